@@ -1,0 +1,32 @@
+import { defineConfig, type Plugin } from 'vite';
+
+// In the dev server the app page gets the simulated host at its seam, before the app's module runs.
+// The production build never contains it.
+function simulatedHostInDev(): Plugin {
+  return {
+    name: 'lunvik-simulated-host',
+    apply: 'serve',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (ctx.path !== '/index.html' && ctx.path !== '/') return html;
+        return html.replace(
+          '<script type="module" src="/src/main.ts"></script>',
+          '<script type="module" src="/simulator/frame_host.ts"></script>\n    <script type="module" src="/src/main.ts"></script>',
+        );
+      },
+    },
+  };
+}
+
+export default defineConfig({
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    rolldownOptions: { input: 'index.html' },
+  },
+  plugins: [simulatedHostInDev()],
+});
