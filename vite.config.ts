@@ -20,8 +20,6 @@ function simulatedHostInDev(): Plugin {
 }
 
 export default defineConfig({
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {
     outDir: 'dist',
     target: 'es2022',
