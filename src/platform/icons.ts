@@ -1,0 +1,60 @@
+// The few Material icons the app shows, inlined at build time as SVG (no icon font, nothing
+// fetched at run time). The markup is the icon package's own, never text from the host.
+import type { TemplateResult } from 'lit';
+import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
+import { html } from 'lit';
+import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import checkCircle from '@material-design-icons/svg/filled/check_circle.svg?raw';
+import error from '@material-design-icons/svg/filled/error.svg?raw';
+import qrCodeScanner from '@material-design-icons/svg/filled/qr_code_scanner.svg?raw';
+import stop from '@material-design-icons/svg/filled/stop.svg?raw';
+import systemUpdate from '@material-design-icons/svg/filled/system_update.svg?raw';
+import volumeUp from '@material-design-icons/svg/filled/volume_up.svg?raw';
+import warningAmber from '@material-design-icons/svg/filled/warning_amber.svg?raw';
+
+const sources = {
+  arrow_back: arrowBack,
+  check_circle: checkCircle,
+  error,
+  qr_code_scanner: qrCodeScanner,
+  stop,
+  system_update: systemUpdate,
+  volume_up: volumeUp,
+  warning_amber: warningAmber,
+} as const;
+
+export type IconName = keyof typeof sources;
+
+export interface IconOptions {
+  /** Slot in the parent component, e.g. "icon" for a Material button's leading icon. */
+  readonly slot?: 'icon';
+  /** Extra class for the page's own styling (a plain CSS class name). */
+  readonly className?: string;
+}
+
+const classNamePattern = /^[\w-]+(?: [\w-]+)*$/;
+const markupCache = new Map<string, string>();
+
+/** The icon's markup: 24 px, the current text colour, hidden from screen readers. */
+export function iconMarkup(name: IconName, options: IconOptions = {}): string {
+  const { slot, className } = options;
+  if (className !== undefined && !classNamePattern.test(className)) {
+    throw new TypeError(`bad icon class name: ${className}`);
+  }
+  const key = `${name}|${slot ?? ''}|${className ?? ''}`;
+  let markup = markupCache.get(key);
+  if (markup === undefined) {
+    const extra =
+      `aria-hidden="true" focusable="false" fill="currentColor" data-icon="${name}"` +
+      (slot ? ` slot="${slot}"` : '') +
+      (className ? ` class="${className}"` : '');
+    markup = sources[name].replace(/^<svg\b/, `<svg ${extra}`);
+    markupCache.set(key, markup);
+  }
+  return markup;
+}
+
+/** The icon as a template part: an `<svg>` element, sized 24 px unless its slot sizes it. */
+export function icon(name: IconName, options: IconOptions = {}): TemplateResult {
+  return html`${unsafeSVG(iconMarkup(name, options))}`;
+}

@@ -1,0 +1,198 @@
+// Pages on a stack that return a result. The first child of <lunvik-page-stack> is the home page and
+// stays below; every pushed page covers the whole screen until it closes. Each pushed page owns one
+// history entry, so the browser's back (and the WebView's) closes the top page with nothing; on the
+// phone Android's back button does the same while a page is open.
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { LitElement, css, html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { closestAcrossShadow } from './ancestors';
+
+interface OpenPage {
+  readonly element: HTMLElement;
+  readonly below: HTMLElement | undefined;
+  readonly depth: number;
+  readonly resolve: (result: unknown) => void;
+  /** What had the focus before it opened: it gets the focus back when the page closes. */
+  readonly focused: HTMLElement | undefined;
+  /** Whether its history entry has been pushed yet (it waits while a `history.go()` of ours is on its way). */
+  hasEntry: boolean;
+}
+
+const stateKey = 'lunvikPageDepth';
+
+function deepActiveElement(): HTMLElement | undefined {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement ? active : undefined;
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as Record<string, unknown> | null)?.[stateKey];
+  return typeof depth === 'number' ? depth : 0;
+}
+
+@customElement('lunvik-page-stack')
+export class PageStack extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      min-height: 100%;
+    }
+    /* The home page keeps its own stacking inside it, so a later page always paints above it. */
+    ::slotted(:first-child) {
+      isolation: isolate;
+    }
+    ::slotted(:not(:first-child)) {
+      position: fixed;
+      inset: 0;
+      overflow: hidden;
+    }
+  `;
+
+  private readonly open: OpenPage[] = [];
+  /** `history.go()` calls of ours whose `popstate` has not arrived yet. */
+  private pendingBacks = 0;
+  private backButton: Promise<PluginListenerHandle> | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('popstate', this.handlePopState);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('popstate', this.handlePopState);
+    while (this.open.length > 0) this.takeDown(this.open[this.open.length - 1], undefined);
+    this.pendingBacks = 0;
+    this.releaseBackButton();
+  }
+
+  override render() {
+    return html`<slot></slot>`;
+  }
+
+  /** Shows `page` on top and resolves with its result when it closes. */
+  push<T>(page: HTMLElement): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const below = this.open.length > 0 ? this.open[this.open.length - 1].element : this.homePage();
+      const entry: OpenPage = {
+        element: page,
+        below,
+        depth: this.open.length + 1,
+        resolve: resolve as (result: unknown) => void,
+        focused: deepActiveElement(),
+        hasEntry: false,
+      };
+      this.open.push(entry);
+      if (below) {
+        below.inert = true;
+        below.setAttribute('aria-hidden', 'true');
+      }
+      this.append(page);
+      if (this.pendingBacks === 0) this.pushEntry(entry);
+      this.holdBackButton();
+    });
+  }
+
+  /** Closes `page` (and any page above it) with `result`. Returns false when it is not open here. */
+  close(page: HTMLElement, result: unknown): boolean {
+    const index = this.open.findIndex((entry) => entry.element === page);
+    if (index < 0) return false;
+    const closing = this.open.slice(index).reverse();
+    this.dropEntries(closing);
+    for (const entry of closing) this.takeDown(entry, entry.element === page ? result : undefined);
+    if (this.open.length === 0) this.releaseBackButton();
+    return true;
+  }
+
+  /** Closes the top page with nothing, as a back gesture does. Returns false when no page is open. */
+  back(): boolean {
+    const top = this.open[this.open.length - 1];
+    return top ? this.close(top.element, undefined) : false;
+  }
+
+  private homePage(): HTMLElement | undefined {
+    const first = this.firstElementChild;
+    return first instanceof HTMLElement ? first : undefined;
+  }
+
+  private takeDown(entry: OpenPage, result: unknown): void {
+    const index = this.open.indexOf(entry);
+    if (index >= 0) this.open.splice(index, 1);
+    if (entry.below) {
+      entry.below.inert = false;
+      entry.below.removeAttribute('aria-hidden');
+    }
+    entry.element.remove();
+    if (entry.focused?.isConnected) entry.focused.focus({ preventScroll: true });
+    entry.resolve(result);
+  }
+
+  private pushEntry(entry: OpenPage): void {
+    history.pushState({ [stateKey]: entry.depth }, '');
+    entry.hasEntry = true;
+  }
+
+  /** Pages that close by themselves (top first) take their history entries with them. */
+  private dropEntries(closing: readonly OpenPage[]): void {
+    const withEntry = closing.filter((entry) => entry.hasEntry);
+    for (const entry of closing) entry.hasEntry = false;
+    if (withEntry.length === 0 || depthOf(history.state) !== withEntry[0].depth) return;
+    this.pendingBacks++;
+    history.go(-withEntry.length);
+  }
+
+  private readonly handlePopState = (event: PopStateEvent): void => {
+    if (this.pendingBacks > 0) {
+      this.pendingBacks--;
+      if (this.pendingBacks === 0) {
+        for (const entry of this.open) if (!entry.hasEntry) this.pushEntry(entry);
+      }
+      return;
+    }
+    const depth = depthOf(event.state);
+    let closed = false;
+    while (this.open.length > depth && this.open[this.open.length - 1].hasEntry) {
+      this.takeDown(this.open[this.open.length - 1], undefined);
+      closed = true;
+    }
+    if (closed && this.open.length === 0) this.releaseBackButton();
+  };
+
+  // Capacitor stops its own back handling while anyone listens, so we listen only while a page is open.
+  private holdBackButton(): void {
+    if (this.backButton || !Capacitor.isNativePlatform()) return;
+    const handle = App.addListener('backButton', () => this.back());
+    handle.catch(() => {});
+    this.backButton = handle;
+  }
+
+  private releaseBackButton(): void {
+    const handle = this.backButton;
+    this.backButton = undefined;
+    handle?.then((h) => h.remove()).catch(() => {});
+  }
+}
+
+/**
+ * Shows `page` on top of the nearest page stack above `from` and resolves with the page's result when it
+ * closes, or with nothing when the user goes back. Rejects when `from` is in no page stack.
+ */
+export function pushPage<T>(from: Node, page: HTMLElement): Promise<T | undefined> {
+  const stack = closestAcrossShadow(from, 'lunvik-page-stack');
+  if (!(stack instanceof PageStack)) return Promise.reject(new Error('not inside a page stack'));
+  return stack.push<T>(page);
+}
+
+/** Closes `page` with `result` (or with nothing). Returns false when `page` is not an open page. */
+export function closePage(page: HTMLElement, result?: unknown): boolean {
+  const stack = page.parentElement;
+  return stack instanceof PageStack ? stack.close(page, result) : false;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'lunvik-page-stack': PageStack;
+  }
+}

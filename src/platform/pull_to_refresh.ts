@@ -1,0 +1,281 @@
+// Pull-to-refresh around a scrolling list, as on Android: drag the list down while it is at
+// its top and a round indicator slides down with the finger; let go past the threshold and the
+// indicator spins until the refresh has settled, whether it succeeded or failed.
+import { LitElement, css, html, type PropertyValues } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import '@material/web/elevation/elevation.js';
+import '@material/web/progress/circular-progress.js';
+
+/** Finger travel that arms the refresh. */
+export const pullThreshold = 80;
+
+// The indicator is a 40 px disc; its top starts hidden above the list and follows the finger
+// with some resistance, coming to rest 24 px below the list's top while the refresh runs.
+const discSize = 40;
+const hiddenTop = -(discSize + 8);
+const restTop = 24;
+const resistance = (restTop - hiddenTop) / pullThreshold;
+const maxTop = restTop + 64;
+// Movement before a mouse drag counts as a pull, so that a click is never taken for one.
+const mouseSlop = 6;
+
+type Phase = 'idle' | 'pulling' | 'refreshing';
+
+@customElement('lunvik-pull-to-refresh')
+export class PullToRefresh extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      position: relative;
+      overflow: hidden;
+    }
+    .scroller {
+      position: absolute;
+      inset: 0;
+      overflow-x: hidden;
+      overflow-y: auto;
+      overscroll-behavior-y: contain;
+    }
+    :host([pulling]) .scroller {
+      user-select: none;
+    }
+    .indicator {
+      position: absolute;
+      top: 0;
+      left: 50%;
+      width: ${discSize}px;
+      height: ${discSize}px;
+      margin-left: ${-discSize / 2}px;
+      border-radius: 50%;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: var(--md-sys-color-surface-container-low);
+      --md-elevation-level: 2;
+      --md-circular-progress-size: 36px;
+      --md-circular-progress-active-indicator-width: 11;
+      pointer-events: none;
+      z-index: 1;
+      visibility: hidden;
+      transition:
+        transform 200ms cubic-bezier(0.2, 0, 0, 1),
+        visibility 0s linear 200ms;
+    }
+    .indicator.shown {
+      visibility: visible;
+      transition: transform 200ms cubic-bezier(0.2, 0, 0, 1);
+    }
+    .indicator.dragging {
+      transition: none;
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .indicator,
+      .indicator.shown {
+        transition: none;
+      }
+    }
+  `;
+
+  /** Started when a pull is released past the threshold; the indicator stays until it settles. */
+  @property({ attribute: false }) onRefresh?: () => Promise<unknown>;
+
+  /** True while the list is scrolled away from its top (the app bar above shows a tint). */
+  @property({ type: Boolean, reflect: true }) scrolled = false;
+
+  @state() private phase: Phase = 'idle';
+  @state() private distance = 0;
+
+  @query('.scroller') private scroller!: HTMLElement;
+  @query('.indicator') private indicator!: HTMLElement;
+
+  // A gesture that may turn into a pull: where it began, and which input drives it.
+  private gesture: { x: number; y: number; pointerId?: number } | undefined;
+  // How the disc leaves: it shrinks in place after a refresh; an unarmed pull slides back up.
+  private hideBy: 'shrink' | 'slide' = 'slide';
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener('touchstart', this.handleTouchStart, { passive: true });
+    // Not passive: while pulling, the move must not also pan the list.
+    this.addEventListener('touchmove', this.handleTouchMove, { passive: false });
+    this.addEventListener('touchend', this.handleTouchEnd);
+    this.addEventListener('touchcancel', this.handleTouchCancel);
+    this.addEventListener('pointerdown', this.handlePointerDown);
+    this.addEventListener('pointermove', this.handlePointerMove);
+    this.addEventListener('pointerup', this.handlePointerUp);
+    this.addEventListener('pointercancel', this.handlePointerCancel);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('touchstart', this.handleTouchStart);
+    this.removeEventListener('touchmove', this.handleTouchMove);
+    this.removeEventListener('touchend', this.handleTouchEnd);
+    this.removeEventListener('touchcancel', this.handleTouchCancel);
+    this.removeEventListener('pointerdown', this.handlePointerDown);
+    this.removeEventListener('pointermove', this.handlePointerMove);
+    this.removeEventListener('pointerup', this.handlePointerUp);
+    this.removeEventListener('pointercancel', this.handlePointerCancel);
+    this.gesture = undefined;
+  }
+
+  /** True while a refresh started by a pull has not settled. */
+  get isRefreshing(): boolean {
+    return this.phase === 'refreshing';
+  }
+
+  override render() {
+    const isShown = this.phase !== 'idle';
+    const progress = Math.min(this.distance / pullThreshold, 1) * 0.8;
+    return html`
+      <div class="scroller" part="scroller" @scroll=${this.handleScroll}><slot></slot></div>
+      <div
+        class="indicator ${isShown ? 'shown' : ''} ${this.phase === 'pulling' ? 'dragging' : ''}"
+        part="indicator"
+      >
+        <md-elevation></md-elevation>
+        <md-circular-progress
+          aria-label="Обновление"
+          ?indeterminate=${this.phase === 'refreshing'}
+          .value=${progress}
+        ></md-circular-progress>
+      </div>
+    `;
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    this.toggleAttribute('pulling', this.phase === 'pulling');
+    // Placed through the CSS object model: the page's policy forbids style attributes.
+    let transform: string;
+    if (this.phase === 'pulling') {
+      transform = `translateY(${Math.min(hiddenTop + this.distance * resistance, maxTop)}px)`;
+    } else if (this.phase === 'refreshing' || this.hideBy === 'shrink') {
+      transform = `translateY(${restTop}px) scale(${this.phase === 'refreshing' ? 1 : 0})`;
+    } else {
+      transform = `translateY(${hiddenTop}px)`;
+    }
+    this.indicator.style.transform = transform;
+  }
+
+  private handleScroll = (): void => {
+    const isScrolled = this.scroller.scrollTop > 0;
+    if (isScrolled === this.scrolled) return;
+    this.scrolled = isScrolled;
+    this.dispatchEvent(new Event('scrolled-changed'));
+  };
+
+  private isAtTop(): boolean {
+    return this.scroller.scrollTop <= 0;
+  }
+
+  private begin(x: number, y: number, pointerId?: number): void {
+    this.gesture = this.phase === 'idle' && this.isAtTop() ? { x, y, pointerId } : undefined;
+  }
+
+  /** Follows a move; returns true while the move belongs to a pull. */
+  private move(x: number, y: number, slop: number): boolean {
+    const gesture = this.gesture;
+    if (!gesture) return false;
+    const dy = y - gesture.y;
+    if (this.phase !== 'pulling') {
+      if (Math.abs(dy) <= slop && Math.abs(x - gesture.x) <= slop) return false;
+      // Up, sideways or away from the top: the list's own scrolling, not a pull.
+      if (dy <= 0 || Math.abs(x - gesture.x) > dy || !this.isAtTop()) {
+        this.gesture = undefined;
+        return false;
+      }
+      this.phase = 'pulling';
+    }
+    this.distance = Math.max(dy, 0);
+    return true;
+  }
+
+  private end(): void {
+    const wasPulling = this.phase === 'pulling';
+    const isArmed = wasPulling && this.distance >= pullThreshold;
+    this.gesture = undefined;
+    this.distance = 0;
+    if (!wasPulling) return;
+    if (!isArmed) {
+      this.hideBy = 'slide';
+      this.phase = 'idle';
+      return;
+    }
+    this.hideBy = 'shrink';
+    this.phase = 'refreshing';
+    void this.runRefresh();
+  }
+
+  private cancel(): void {
+    this.gesture = undefined;
+    this.distance = 0;
+    if (this.phase === 'pulling') {
+      this.hideBy = 'slide';
+      this.phase = 'idle';
+    }
+  }
+
+  private async runRefresh(): Promise<void> {
+    try {
+      await this.onRefresh?.();
+    } catch {
+      // The refresh reports its own failures; the indicator only has to end.
+    }
+    this.phase = 'idle';
+  }
+
+  private handleTouchStart = (event: TouchEvent): void => {
+    if (event.touches.length !== 1) {
+      this.cancel();
+      return;
+    }
+    const touch = event.touches[0];
+    this.begin(touch.clientX, touch.clientY);
+  };
+
+  private handleTouchMove = (event: TouchEvent): void => {
+    if (event.touches.length !== 1) return;
+    const touch = event.touches[0];
+    if (this.move(touch.clientX, touch.clientY, 0) && event.cancelable) event.preventDefault();
+  };
+
+  private handleTouchEnd = (event: TouchEvent): void => {
+    if (event.touches.length === 0) this.end();
+  };
+
+  private handleTouchCancel = (): void => {
+    this.cancel();
+  };
+
+  // Touch input is followed through the touch events above; pointers here are for a mouse.
+  private handlePointerDown = (event: PointerEvent): void => {
+    if (event.pointerType !== 'mouse' || event.button !== 0) return;
+    this.begin(event.clientX, event.clientY, event.pointerId);
+  };
+
+  private handlePointerMove = (event: PointerEvent): void => {
+    if (event.pointerType !== 'mouse' || this.gesture?.pointerId !== event.pointerId) return;
+    const wasPulling = this.phase === 'pulling';
+    if (this.move(event.clientX, event.clientY, mouseSlop)) {
+      event.preventDefault();
+      if (!wasPulling) this.setPointerCapture(event.pointerId);
+    }
+  };
+
+  private handlePointerUp = (event: PointerEvent): void => {
+    if (event.pointerType !== 'mouse' || this.gesture?.pointerId !== event.pointerId) return;
+    this.end();
+  };
+
+  private handlePointerCancel = (event: PointerEvent): void => {
+    if (event.pointerType !== 'mouse') return;
+    this.cancel();
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'lunvik-pull-to-refresh': PullToRefresh;
+  }
+}

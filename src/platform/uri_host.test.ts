@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { serverPart } from './uri_host';
+
+// The address does not parse: the server part is the whole apiUrl.
+const whole = Symbol('whole apiUrl');
+
+const cases: { name: string; apiUrl: string; server: string | typeof whole }[] = [
+  // The host alone.
+  { name: 'drops scheme, port, path, query and fragment', apiUrl: 'https://lunvik.example:8443/api/v1?x#y', server: 'lunvik.example' },
+  { name: 'drops the user information', apiUrl: 'https://user:pw@host.example/', server: 'host.example' },
+  { name: 'keeps the host of a reference without a scheme', apiUrl: '//host.only', server: 'host.only' },
+  { name: 'keeps a Cyrillic host readable, not punycode', apiUrl: 'https://пример.рф/api', server: 'пример.рф' },
+  { name: 'folds the case of a host', apiUrl: 'https://Lunvik.Example/', server: 'lunvik.example' },
+  { name: 'shows an IPv6 host with its brackets, as the address does', apiUrl: 'http://[2001:db8::1]:8080/', server: '[2001:db8::1]' },
+  { name: 'shows an IPv6 host with a zone in brackets, the zone after a plain %', apiUrl: 'http://[fe80::1%25eth0]/', server: '[fe80::1%eth0]' },
+  { name: 'shows an IPvFuture host with its brackets', apiUrl: 'http://[v1.x]/', server: '[v1.x]' },
+  // No authority: an empty host.
+  { name: 'gives "" for an empty address', apiUrl: '', server: '' },
+  { name: 'gives "" for a bare word (a relative path)', apiUrl: 'lunvik', server: '' },
+  { name: 'gives "" for a host and port without "//" (read as scheme and path)', apiUrl: 'lunvik.example:8443', server: '' },
+  { name: 'gives "" for a path alone', apiUrl: '/api/v1', server: '' },
+  { name: 'gives "" for mailto, whose address is a path', apiUrl: 'mailto:a@b.c', server: '' },
+  { name: 'gives "" for an empty authority', apiUrl: 'file:///etc/x', server: '' },
+  { name: 'gives "" for "https://": valid syntax, only http itself wants a host', apiUrl: 'https://', server: '' },
+  // Does not parse.
+  { name: 'shows the whole address for a space in the host', apiUrl: 'http://exa mple.com/', server: whole },
+  { name: 'shows the whole address for a space in the host of a reference without a scheme', apiUrl: '//exa mple.com', server: whole },
+  { name: 'shows the whole address for a space in the host of an unknown scheme', apiUrl: 'lunvik://exa mple.com/', server: whole },
+  { name: 'shows the whole address for a second "@" in the authority', apiUrl: 'lunvik://a@b@c/', server: whole },
+  { name: 'shows the whole address for a port that is not digits', apiUrl: 'http://host:port/', server: whole },
+  { name: 'shows the whole address for bad percent-encoding in the host', apiUrl: 'http://%zz/', server: whole },
+  { name: 'shows the whole address for bad percent-encoding in the path', apiUrl: 'https://lunvik.example/%zz', server: whole },
+  { name: 'shows the whole address for an unclosed IPv6 literal', apiUrl: 'http://[2001:db8::1/', server: whole },
+  { name: 'shows the whole address for text after an IPv6 literal', apiUrl: 'http://[::1]junk/', server: whole },
+  { name: 'shows the whole address for a leading space', apiUrl: ' https://lunvik.example/', server: whole },
+  { name: 'shows the whole address for a port above 65535 (the parser rejects it)', apiUrl: 'http://host:99999/', server: whole },
+  // The parser escapes rather than rejects characters outside the host that
+  // RFC 3986 forbids; the host is still delimited, so it is shown.
+  { name: 'shows the host when the path holds a space (tolerated by the parser)', apiUrl: 'https://lunvik.example/a b', server: 'lunvik.example' },
+];
+
+describe('serverPart', () => {
+  it.each(cases)('$name: $apiUrl', ({ apiUrl, server }) => {
+    expect(serverPart(apiUrl)).toBe(server === whole ? apiUrl : server);
+  });
+});

@@ -1,0 +1,30 @@
+// The server part of the pairing card's device line: the host of the paired
+// service's address, read as an RFC 3986 URI reference.
+import fastUri, { type Options } from 'fast-uri';
+
+const parseOptions: Options = {
+  // Keep a Cyrillic host as the user typed it, not as punycode.
+  unicodeSupport: true,
+  // Check the host's characters whatever the scheme: without this fast-uri
+  // checks them for http(s) and ws(s) only, and "//exa mple.com" would yield
+  // the escaped host "exa%20mple.com", a text that is nowhere in the address.
+  domainHost: true,
+  // Read the generic syntax only. A name fast-uri has no rules for keeps its
+  // scheme-specific checks out ("https://" is a valid reference with an empty
+  // host, though not a usable http URL); the parsed scheme is unaffected.
+  scheme: 'lunvik-generic',
+};
+
+/**
+ * The host component of `apiUrl`: "" when the reference has no authority
+ * (an empty text, a bare word, a path), the whole `apiUrl` when it does not
+ * parse. An IPv6 address keeps its brackets, as the address shows it.
+ */
+export function serverPart(apiUrl: string): string {
+  const parsed = fastUri.parse(apiUrl, parseOptions);
+  if (parsed.error) return apiUrl;
+  const host = parsed.host ?? '';
+  // fast-uri hands IPv6 literals back without their brackets; a reg-name or
+  // IPv4 address never holds a colon, and IPvFuture keeps its own brackets.
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
