@@ -166,9 +166,9 @@ export const test = base.extend<Fixtures & Options>({
         const script = process.env.LUNVIK_SIM_SCRIPT;
         if (!script) throw new Error('LUNVIK_SIM_SCRIPT is not set: run the tests through playwright.config.ts');
         const init: SimInit = { phone, scripts };
-        await page.addInitScript((value) => {
-          globalThis.__lunvikSimInit = value;
-        }, init);
+        await page.addInitScript((json) => {
+          globalThis.__lunvikSimInit = JSON.parse(json) as SimInit;
+        }, JSON.stringify(init));
         await page.addInitScript({ path: script });
       }
       const queue: SimQueue = { ops: [] };
@@ -214,14 +214,14 @@ export const test = base.extend<Fixtures & Options>({
       setTiming: (timing) => setup('setTiming', [timing]),
       release: async (method, reply, options) => {
         await page.evaluate(
-          async ([m, r, timeout]) => {
+          async ([m, json, timeout]) => {
             const s = globalThis.lunvikSim;
             if (!s) throw new Error('This page has no simulated host (lunvikSim)');
             await s.waitForHeld(m, timeout);
-            if (r === null) s.release(m);
-            else s.release(m, r);
+            if (json === null) s.release(m);
+            else s.release(m, JSON.parse(json) as JsonReply);
           },
-          [method, reply ?? null, options?.timeout ?? DEFAULT_WAIT_MS] as const,
+          [method, reply === undefined ? null : JSON.stringify(reply), options?.timeout ?? DEFAULT_WAIT_MS] as const,
         );
       },
       calls,

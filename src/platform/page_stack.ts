@@ -17,6 +17,8 @@ interface OpenPage {
   readonly focused: HTMLElement | undefined;
   /** Whether its history entry has been pushed yet (it waits while a `history.go()` of ours is on its way). */
   hasEntry: boolean;
+  /** The user left it and it is closing itself (see `page-back`). */
+  isLeaving: boolean;
 }
 
 const stateKey = 'lunvikPageDepth';
@@ -83,6 +85,7 @@ export class PageStack extends LitElement {
         resolve: resolve as (result: unknown) => void,
         focused: deepActiveElement(),
         hasEntry: false,
+        isLeaving: false,
       };
       this.open.push(entry);
       if (below) {
@@ -109,7 +112,10 @@ export class PageStack extends LitElement {
   /** Closes the top page with nothing, as a back gesture does. Returns false when no page is open. */
   back(): boolean {
     const top = this.open[this.open.length - 1];
-    return top ? this.close(top.element, undefined) : false;
+    if (!top || top.isLeaving) return false;
+    this.dropEntries([top]);
+    this.leave(top);
+    return true;
   }
 
   private homePage(): HTMLElement | undefined {
@@ -147,18 +153,28 @@ export class PageStack extends LitElement {
     if (this.pendingBacks > 0) {
       this.pendingBacks--;
       if (this.pendingBacks === 0) {
-        for (const entry of this.open) if (!entry.hasEntry) this.pushEntry(entry);
+        for (const entry of this.open) if (!entry.hasEntry && !entry.isLeaving) this.pushEntry(entry);
       }
       return;
     }
     const depth = depthOf(event.state);
-    let closed = false;
-    while (this.open.length > depth && this.open[this.open.length - 1].hasEntry) {
-      this.takeDown(this.open[this.open.length - 1], undefined);
-      closed = true;
+    const leaving = this.open.filter((entry) => entry.depth > depth && entry.hasEntry && !entry.isLeaving).reverse();
+    for (const entry of leaving) {
+      entry.hasEntry = false;
+      this.leave(entry);
     }
-    if (closed && this.open.length === 0) this.releaseBackButton();
   };
+
+  /**
+   * The user leaves `entry` without a result. The page hears it first (`page-back`) and may close
+   * itself in its own way, say after an animation, by cancelling the event and calling closePage.
+   */
+  private leave(entry: OpenPage): void {
+    const isTakenOver = !entry.element.dispatchEvent(new Event('page-back', { cancelable: true }));
+    if (isTakenOver) entry.isLeaving = true;
+    else this.takeDown(entry, undefined);
+    if (this.open.length === 0) this.releaseBackButton();
+  }
 
   // Capacitor stops its own back handling while anyone listens, so we listen only while a page is open.
   private holdBackButton(): void {

@@ -1,0 +1,209 @@
+// In-page instruments of the benchmark, installed as an init script after the simulated host.
+// Classic script, no imports: it runs at document start in every page of a bench context.
+// It reads `globalThis.__benchConfig` and reports into `globalThis.__bench`; the app's code is
+// never touched, only the seam it calls (`lunvikHost.send`) and platform prototypes are wrapped.
+(() => {
+  const config = globalThis.__benchConfig ?? {};
+  const bench = {
+    /** Every host call: method, when it was sent and when its reply was handed back (performance.now()). */
+    calls: [],
+    /** Time the full page was found, and the end of the frame that showed it. */
+    full: null,
+    /** Rebuild measurements, one per armed status reply. */
+    rebuilds: [],
+    /** The first camera frame that shows something other than the blank lead-in. */
+    qrFrame: null,
+    /** The camera tracks the page was given, weakly held so that the probe keeps none alive. */
+    tracks: [],
+    streamCount: 0,
+    mutations: 0,
+    armed: false,
+  };
+  globalThis.__bench = bench;
+
+  const afterTask = (fn) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      fn();
+    };
+    channel.port2.postMessage(0);
+  };
+
+  // The method name is the first value of an encoded call: tag 7 (text), a size, UTF-8 bytes.
+  const decoder = new TextDecoder();
+  function methodOf(message) {
+    try {
+      if (!(message instanceof Uint8Array) || message[0] !== 7) return '?';
+      let size = message[1];
+      let start = 2;
+      if (size === 254) {
+        size = message[2] | (message[3] << 8);
+        start = 4;
+      } else if (size === 255) {
+        return '?';
+      }
+      return decoder.decode(message.subarray(start, start + size));
+    } catch {
+      return '?';
+    }
+  }
+
+  function wrapHost(host) {
+    if (!host || typeof host.send !== 'function' || host.__benchWrapped) return host;
+    const send = host.send.bind(host);
+    const wrapped = (channel, message) => {
+      const entry = { method: methodOf(message), tSend: performance.now(), tReply: null };
+      bench.calls.push(entry);
+      return Promise.resolve(send(channel, message)).then((reply) => {
+        entry.tReply = performance.now();
+        if (entry.method === 'getStatus' && bench.armed) onArmedStatus(entry.tReply);
+        return reply;
+      });
+    };
+    try {
+      host.send = wrapped;
+      host.__benchWrapped = true;
+      return host;
+    } catch {
+      return { send: wrapped, __benchWrapped: true };
+    }
+  }
+
+  let host = wrapHost(globalThis.lunvikHost);
+  if (host) {
+    globalThis.lunvikHost = host;
+  } else {
+    // Installed later: wrap it as it arrives.
+    Object.defineProperty(globalThis, 'lunvikHost', {
+      configurable: true,
+      get: () => host,
+      set: (value) => {
+        host = wrapHost(value);
+      },
+    });
+  }
+
+  // Composed-DOM text search: the app renders into shadow roots.
+  function findText(root, text) {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    for (let node = walker.currentNode; node; node = walker.nextNode()) {
+      if (node.nodeType === Node.TEXT_NODE) {
+        if (node.data.includes(text)) return true;
+      } else if (node.shadowRoot && findText(node.shadowRoot, text)) {
+        return true;
+      }
+    }
+    return false;
+  }
+  bench.hasText = (text) => findText(document, text);
+
+  // Full page: checked once a frame; the time is taken after that frame has been rendered.
+  if (config.watchText) {
+    const poll = () => {
+      if (document.documentElement && findText(document.documentElement, config.watchText)) {
+        const found = performance.now();
+        afterTask(() => {
+          bench.full = { found, rendered: performance.now() };
+        });
+        return;
+      }
+      requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  }
+
+  // Rebuild: one observer on the document and on every shadow root as it is attached.
+  if (config.watchRebuild) {
+    const observer = new MutationObserver((records) => {
+      bench.mutations += records.length;
+    });
+    const options = { subtree: true, childList: true, characterData: true, attributes: true };
+    const attachShadow = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (init) {
+      const root = attachShadow.call(this, init);
+      observer.observe(root, options);
+      return root;
+    };
+    observer.observe(document, options);
+  }
+
+  // A status reply while armed: the script work runs in the microtasks after it (the bridge's
+  // decoding, setState, the Lit updates), so a task posted now runs when it is done. Then the next
+  // frame: its rendering (style, layout, paint) runs between its rAF callback and the task posted there.
+  function onArmedStatus(t0) {
+    bench.armed = false;
+    const mutationsBefore = bench.mutations;
+    afterTask(() => {
+      const scriptEnd = performance.now();
+      requestAnimationFrame(() => {
+        const frameStart = performance.now();
+        afterTask(() => {
+          const frameEnd = performance.now();
+          bench.rebuilds.push({
+            script: scriptEnd - t0,
+            frame: frameEnd - frameStart,
+            work: scriptEnd - t0 + (frameEnd - frameStart),
+            latency: frameEnd - t0,
+            mutated: bench.mutations > mutationsBefore,
+          });
+        });
+      });
+    });
+  }
+
+  // Camera: every video given a stream is watched frame by frame until one is not blank.
+  if (config.watchCamera) {
+    const descriptor = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'srcObject');
+    Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', {
+      configurable: true,
+      enumerable: descriptor.enumerable,
+      get() {
+        return descriptor.get.call(this);
+      },
+      set(value) {
+        descriptor.set.call(this, value);
+        if (value && typeof value.getTracks === 'function') {
+          bench.streamCount += 1;
+          for (const track of value.getTracks()) bench.tracks.push(new WeakRef(track));
+          if (config.watchQr && this instanceof HTMLVideoElement) watchFrames(this);
+        }
+      },
+    });
+  }
+  bench.liveTracks = () => bench.tracks.map((ref) => ref.deref()).filter((t) => t?.readyState === 'live').length;
+
+  function watchFrames(video) {
+    if (typeof video.requestVideoFrameCallback !== 'function') {
+      bench.qrFrameError = 'requestVideoFrameCallback is missing';
+      return;
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    const onFrame = (now, metadata) => {
+      if (bench.qrFrame) return;
+      context.drawImage(video, 0, 0, canvas.width, canvas.height);
+      const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      let dark = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        if (pixels[i] + pixels[i + 1] + pixels[i + 2] < 3 * 128) dark += 1;
+      }
+      if (dark > (canvas.width * canvas.height) / 50) {
+        bench.qrFrame = {
+          callback: now,
+          captureTime: metadata.captureTime,
+          presentationTime: metadata.presentationTime,
+          expectedDisplayTime: metadata.expectedDisplayTime,
+          mediaTime: metadata.mediaTime,
+          presentedFrames: metadata.presentedFrames,
+        };
+        return;
+      }
+      bench.firstFrame ??= { callback: now, captureTime: metadata.captureTime, mediaTime: metadata.mediaTime };
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  }
+})();

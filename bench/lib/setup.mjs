@@ -1,0 +1,115 @@
+// What the measures stand on: the app built as it ships, the simulated host as one classic script,
+// the static reference pages beside the app, and a static server for all of it.
+import { build } from 'vite';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { serveStatic } from '../../scripts/serve_static.mjs';
+
+export const root = resolve(import.meta.dirname, '../..');
+export const outDir = '.e2e/bench';
+export const outPath = resolve(root, outDir);
+const simDir = resolve(root, '.e2e/bench-sim');
+/** Where the reference pages are served from, beside the app. */
+export const referencePath = '/__reference/';
+
+/**
+ * The phone of every bench page: unpaired (so the scan page can be opened), four checks.
+ * bench/reference/full.html shows exactly what the app shows for it.
+ */
+export const benchPhone = {
+  isPaired: false,
+  deviceName: 'Pixel 7',
+  apiUrl: 'https://lunvik.example/api',
+  isRinging: false,
+  isPushReady: false,
+  appVersion: '1.4.2',
+  isFirebaseReady: true,
+  isNotificationsEnabled: false,
+  interruptionFilter: 'alarms',
+  ringerMode: 'vibrate',
+  alarmVolume: 5,
+  alarmVolumeMax: 7,
+  isBatteryUnrestricted: false,
+  isBackgroundRestricted: false,
+  isStandbyRestricted: false,
+  availableVersion: null,
+};
+
+const shortError = (error) => String(error?.message ?? error).split('\n')[0].slice(0, 160);
+
+// Vite refuses a second build of the same project at once; another run may hold it for a moment.
+async function buildWithRetry(options, tries = 3) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await build(options);
+      return;
+    } catch (error) {
+      if (attempt >= tries) throw error;
+      await new Promise((r) => setTimeout(r, 3000));
+    }
+  }
+}
+
+/** Builds the app into the bench folder; the reason when it cannot. */
+export async function buildApp() {
+  if (!existsSync(resolve(root, 'src/main.ts'))) return { error: 'src/main.ts is not there yet' };
+  try {
+    await buildWithRetry({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    return { ok: true };
+  } catch (error) {
+    return { error: `app build failed: ${shortError(error)}` };
+  }
+}
+
+/** Builds simulator/install.ts as one classic script, as the end-to-end setup does. */
+export async function buildSim() {
+  const entry = resolve(root, 'simulator/install.ts');
+  if (!existsSync(entry)) return { error: 'simulator/install.ts is not there yet' };
+  try {
+    await buildWithRetry({
+      root,
+      configFile: false,
+      logLevel: 'error',
+      build: {
+        outDir: simDir,
+        emptyOutDir: true,
+        minify: false,
+        lib: { entry, formats: ['iife'], name: 'lunvikSimBundle', fileName: () => 'sim.js' },
+      },
+    });
+    return { ok: true, script: join(simDir, 'sim.js') };
+  } catch (error) {
+    return { error: `simulator build failed: ${shortError(error)}` };
+  }
+}
+
+/** Copies the reference pages and the app's token CSS next to the built app. */
+export function prepareReference() {
+  const target = join(outPath, referencePath);
+  rmSync(target, { recursive: true, force: true });
+  mkdirSync(target, { recursive: true });
+  const source = resolve(root, 'bench/reference');
+  for (const name of readdirSync(source)) copyFileSync(join(source, name), join(target, name));
+  const tokens = resolve(root, 'src/theme/tokens.css');
+  if (!existsSync(tokens)) return { note: 'src/theme/tokens.css is not there yet: reference pages use their fallback colours' };
+  copyFileSync(tokens, join(target, 'tokens.css'));
+  return { ok: true };
+}
+
+function portIsFree(port) {
+  return new Promise((resolveFree) => {
+    const probe = createServer();
+    probe.once('error', () => resolveFree(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolveFree(true)));
+  });
+}
+
+/** Serves the bench folder on `preferred`, or on the next free port after it. */
+export async function serve(preferred) {
+  mkdirSync(outPath, { recursive: true });
+  let port = preferred;
+  while (!(await portIsFree(port))) port += 1;
+  const server = await serveStatic(outPath, port);
+  return { server, origin: `http://127.0.0.1:${port}` };
+}

@@ -1,0 +1,13 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'ru.lunvik.app',
+  appName: 'Лунвик',
+  // What `npm run build` writes: the app alone, without the simulator.
+  webDir: 'dist',
+  // Capacitor's debug logging prints every plugin call with its options, and a
+  // pairing call carries the scanned QR text: the app logs nothing, ever.
+  loggingBehavior: 'none',
+};
+
+export default config;

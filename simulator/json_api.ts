@@ -1,0 +1,182 @@
+// The simulated host's verbs in JSON form (`globalThis.lunvikSim`), for tests that drive a page from
+// outside and for the control page: values cross as plain data and are checked on the way in.
+import { fromJsonForm, toJsonForm } from '../src/platform/codec_json';
+import type { Value } from '../src/platform/codec';
+import { SimulatedHost, defaultPhone, type PhoneState, type Reply } from './sim_host';
+import type { JsonCall, JsonPhone, JsonReply, JsonScripts, JsonValue, LunvikSimApi, SimInit, SimTiming } from './sim_api';
+
+const booleanKeys = [
+  'isPaired',
+  'isRinging',
+  'isPushReady',
+  'isFirebaseReady',
+  'isNotificationsEnabled',
+  'isBatteryUnrestricted',
+  'isBackgroundRestricted',
+  'isStandbyRestricted',
+] as const;
+const textKeys = ['deviceName', 'apiUrl', 'appVersion', 'interruptionFilter', 'ringerMode'] as const;
+const integerKeys = ['alarmVolume', 'alarmVolumeMax'] as const;
+
+export function phoneToJson(phone: PhoneState): JsonPhone {
+  return { ...phone, alarmVolume: Number(phone.alarmVolume), alarmVolumeMax: Number(phone.alarmVolumeMax) };
+}
+
+/** A phone patch from JSON; a key the phone lacks or a value of the wrong kind is a TypeError. */
+export function phonePatchFromJson(patch: unknown): Partial<PhoneState> {
+  if (patch === null || typeof patch !== 'object' || Array.isArray(patch)) throw new TypeError('A phone patch is an object');
+  const known = defaultPhone();
+  const out: Partial<PhoneState> = {};
+  const fields = out as Record<string, unknown>;
+  for (const [key, value] of Object.entries(patch)) {
+    if (value === undefined) continue;
+    if (!(key in known)) throw new TypeError(`The phone has no "${key}"`);
+    const ok = (isRight: boolean, kind: string) => {
+      if (!isRight) throw new TypeError(`Phone "${key}" must be ${kind}, not ${JSON.stringify(value)}`);
+    };
+    if ((booleanKeys as readonly string[]).includes(key)) {
+      ok(typeof value === 'boolean', 'a boolean');
+      fields[key] = value;
+    } else if ((textKeys as readonly string[]).includes(key)) {
+      ok(typeof value === 'string', 'text');
+      fields[key] = value;
+    } else if ((integerKeys as readonly string[]).includes(key)) {
+      const integer = typeof value === 'bigint' ? value : safe(() => fromJsonForm(value));
+      ok(typeof integer === 'bigint', 'an integer');
+      fields[key] = integer;
+    } else {
+      ok(value === null || typeof value === 'string', 'text or null');
+      fields[key] = value;
+    }
+  }
+  return out;
+}
+
+function safe(read: () => Value): Value | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+export function replyFromJson(reply: JsonReply): Reply {
+  if (reply === null || typeof reply !== 'object') throw new TypeError('A reply is an object');
+  const delayMs = reply.delayMs;
+  if (delayMs !== undefined && !(typeof delayMs === 'number' && delayMs >= 0)) {
+    throw new TypeError(`delayMs must be a number of milliseconds, not ${JSON.stringify(delayMs)}`);
+  }
+  const timing = delayMs ? { delayMs } : {};
+  if ('value' in reply) return { value: fromJsonForm(reply.value), ...timing };
+  if ('error' in reply) {
+    const { code, message, details } = reply.error ?? {};
+    if (typeof code !== 'string') throw new TypeError('An error reply needs a text "code"');
+    if (message !== undefined && message !== null && typeof message !== 'string') throw new TypeError('An error message is text or null');
+    return { error: { code, message: message ?? null, details: fromJsonForm(details ?? null) }, ...timing };
+  }
+  if ('noHandler' in reply) return { noHandler: true, ...timing };
+  if ('hang' in reply) return { hang: true, ...timing };
+  if ('hold' in reply) return { hold: true, ...timing };
+  if ('raw' in reply) {
+    const bytes = fromJsonForm({ $bytes: reply.raw as JsonValue });
+    return { raw: bytes as Uint8Array, ...timing };
+  }
+  throw new TypeError(`Not a reply: ${JSON.stringify(reply)}`);
+}
+
+export function replyToJson(reply: Reply): JsonReply {
+  const timing = reply.delayMs ? { delayMs: reply.delayMs } : {};
+  if ('value' in reply) return { value: toJsonForm(reply.value), ...timing };
+  if ('error' in reply) {
+    const { code, message = null, details = null } = reply.error;
+    return { error: { code, message, details: toJsonForm(details) }, ...timing };
+  }
+  if ('raw' in reply) return { raw: Array.from(reply.raw), ...timing };
+  if ('noHandler' in reply) return { noHandler: true, ...timing };
+  if ('hang' in reply) return { hang: true, ...timing };
+  return { hold: true, ...timing };
+}
+
+export function callToJson(call: { id: number; method: string; argument: Value; answered: boolean }): JsonCall {
+  return { id: call.id, method: call.method, argument: toJsonForm(call.argument), answered: call.answered };
+}
+
+// Waits for a state of the host; gives up after `timeoutMs` with a description of what it saw.
+function waitFor(host: SimulatedHost, isDone: () => boolean, timeoutMs: number | undefined, failure: () => string): Promise<void> {
+  if (isDone()) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = host.onChange(() => {
+      if (!isDone()) return;
+      stop();
+      clearTimeout(timer);
+      resolve();
+    });
+    if (timeoutMs !== undefined) {
+      timer = setTimeout(() => {
+        stop();
+        reject(new Error(failure()));
+      }, timeoutMs);
+    }
+  });
+}
+
+export function applyScripts(host: SimulatedHost, scripts: JsonScripts): void {
+  for (const [method, replies] of Object.entries(scripts)) {
+    if (replies === undefined) continue;
+    if (Array.isArray(replies)) host.script(method, ...replies.map(replyFromJson));
+    else host.scriptAlways(method, replyFromJson(replies.always));
+  }
+}
+
+function applyTiming(host: SimulatedHost, timing: Partial<SimTiming>): void {
+  if (timing.ringMs !== undefined) host.ringMs = timing.ringMs;
+  if (timing.installMs !== undefined) host.installMs = timing.installMs;
+}
+
+export function createSimApi(host: SimulatedHost): LunvikSimApi {
+  const methodsSoFar = () => host.calls.map((c) => `${c.method}${c.answered ? '' : ' (pending)'}`).join(', ') || 'nothing';
+  return {
+    phone: () => phoneToJson(host.phone),
+    setPhone: (patch) => host.setPhone(phonePatchFromJson(patch)),
+    script: (method, ...replies) => host.script(method, ...replies.map(replyFromJson)),
+    scriptAlways: (method, reply) => host.scriptAlways(method, replyFromJson(reply)),
+    clearScripts: () => host.clearScripts(),
+    release: (method, reply) => host.release(method, reply === undefined ? undefined : replyFromJson(reply)),
+    heldCount: (method) => host.heldCalls(method).length,
+    waitForHeld: (method, timeoutMs) =>
+      waitFor(
+        host,
+        () => host.heldCalls(method).length > 0,
+        timeoutMs,
+        () => `Waited ${timeoutMs} ms for a held call of ${method}; calls so far: ${methodsSoFar()}`,
+      ),
+    calls: () => host.calls.map(callToJson),
+    clearCalls: () => host.clearCalls(),
+    waitForCall: (method, count = 1, timeoutMs) =>
+      waitFor(
+        host,
+        () => host.callsOf(method).length >= count,
+        timeoutMs,
+        () => `Waited ${timeoutMs} ms for ${count} call(s) of ${method}, saw ${host.callsOf(method).length}; calls so far: ${methodsSoFar()}`,
+      ),
+    openedSettings: () => [...host.openedSettings],
+    setTiming: (timing) => applyTiming(host, timing),
+  };
+}
+
+/** A host made from an init record: its phone, timing and scripted replies. */
+export function hostFromInit(init: SimInit | undefined): SimulatedHost {
+  const host = new SimulatedHost({ phone: phonePatchFromJson(init?.phone ?? {}) });
+  applyTiming(host, init?.timing ?? {});
+  applyScripts(host, init?.scripts ?? {});
+  return host;
+}
+
+/** Puts a simulated host at the page's seam and its JSON verbs at `lunvikSim`. */
+export function installSimulatedHost(scope: typeof globalThis = globalThis): SimulatedHost {
+  const host = hostFromInit(scope.__lunvikSimInit);
+  scope.lunvikHost = host;
+  scope.lunvikSim = createSimApi(host);
+  return host;
+}

@@ -1,0 +1,132 @@
+// The home page's look: Material 3 layout and type roles for the cards, the check tiles and the
+// hints. A module of its own so that the screen's class can take it when it is defined.
+import { css } from 'lit';
+
+// Material 3 type roles, from the typescale tokens with their reference values as fallback.
+const titleLarge = css`var(--md-sys-typescale-title-large-weight, 400) var(--md-sys-typescale-title-large-size, 1.375rem) / var(--md-sys-typescale-title-large-line-height, 1.75rem) var(--md-sys-typescale-title-large-font, var(--md-ref-typeface-brand))`;
+const titleMedium = css`var(--md-sys-typescale-title-medium-weight, 500) var(--md-sys-typescale-title-medium-size, 1rem) / var(--md-sys-typescale-title-medium-line-height, 1.5rem) var(--md-sys-typescale-title-medium-font, var(--md-ref-typeface-plain))`;
+const bodyLarge = css`var(--md-sys-typescale-body-large-weight, 400) var(--md-sys-typescale-body-large-size, 1rem) / var(--md-sys-typescale-body-large-line-height, 1.5rem) var(--md-sys-typescale-body-large-font, var(--md-ref-typeface-plain))`;
+const bodyMedium = css`var(--md-sys-typescale-body-medium-weight, 400) var(--md-sys-typescale-body-medium-size, 0.875rem) / var(--md-sys-typescale-body-medium-line-height, 1.25rem) var(--md-sys-typescale-body-medium-font, var(--md-ref-typeface-plain))`;
+const bodySmall = css`var(--md-sys-typescale-body-small-weight, 400) var(--md-sys-typescale-body-small-size, 0.75rem) / var(--md-sys-typescale-body-small-line-height, 1rem) var(--md-sys-typescale-body-small-font, var(--md-ref-typeface-plain))`;
+
+/** For the shadow root of the element that renders the home page. */
+export const homePageStyles = css`
+  :host {
+    display: flex;
+    flex-direction: column;
+    height: 100%;
+    min-height: 0;
+    color: var(--md-sys-color-on-surface);
+    font: ${bodyLarge};
+    letter-spacing: var(--md-sys-typescale-body-large-tracking, 0.03125rem);
+  }
+  lunvik-top-app-bar {
+    flex: none;
+  }
+  .loading {
+    flex: 1 1 auto;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+  }
+  lunvik-pull-to-refresh {
+    flex: 1 1 auto;
+    min-height: 0;
+  }
+  .list {
+    box-sizing: border-box;
+    max-width: 720px;
+    margin: 0 auto;
+    padding: 16px;
+    padding-bottom: calc(16px + env(safe-area-inset-bottom, 0px));
+    overflow-wrap: anywhere;
+  }
+  .gap {
+    height: 16px;
+  }
+  h2 {
+    margin: 0;
+  }
+  .card {
+    display: flex;
+  }
+  .card-content {
+    display: flex;
+    flex-direction: column;
+    gap: 8px;
+    padding: 16px;
+    min-width: 0;
+  }
+  .card-headline {
+    font: ${titleLarge};
+    letter-spacing: var(--md-sys-typescale-title-large-tracking, 0);
+    color: var(--md-sys-color-on-surface);
+  }
+  .card-line {
+    margin: 0;
+  }
+  .card-button {
+    margin-top: 8px;
+    width: 100%;
+    max-width: 100%;
+  }
+  .checks-heading {
+    font: ${titleMedium};
+    letter-spacing: var(--md-sys-typescale-title-medium-tracking, 0.009375rem);
+    color: var(--md-sys-color-on-surface);
+    padding-block: 8px 4px;
+  }
+  .check-tile {
+    display: flex;
+    align-items: flex-start;
+    gap: 16px;
+    padding-block: 12px;
+    min-height: 48px;
+  }
+  .check-icon {
+    flex: none;
+    width: 24px;
+    height: 24px;
+    transition: color 200ms cubic-bezier(0.2, 0, 0, 1);
+  }
+  .level-error {
+    color: var(--md-sys-color-error);
+  }
+  /* Material palette orange 500 and green 500: the same in both themes. */
+  .level-warning {
+    color: #ff9800;
+  }
+  .level-ok {
+    color: #4caf50;
+  }
+  .check-text {
+    flex: 1 1 auto;
+    min-width: 0;
+  }
+  .check-title {
+    font: ${bodyLarge};
+    letter-spacing: var(--md-sys-typescale-body-large-tracking, 0.03125rem);
+    color: var(--md-sys-color-on-surface);
+  }
+  .check-description {
+    font: ${bodyMedium};
+    letter-spacing: var(--md-sys-typescale-body-medium-tracking, 0.015625rem);
+    color: var(--md-sys-color-on-surface-variant);
+  }
+  .check-action {
+    flex: none;
+    align-self: center;
+  }
+  .hints {
+    margin: 0;
+    white-space: pre-line;
+    font: ${bodySmall};
+    letter-spacing: var(--md-sys-typescale-body-small-tracking, 0.025rem);
+    color: var(--md-sys-color-on-surface-variant);
+  }
+  @media (prefers-reduced-motion: reduce) {
+    .check-icon {
+      transition: none;
+    }
+  }
+`;

@@ -1,0 +1,42 @@
+// The app's entry point and its root: one bridge to the host, the home screen at the bottom of the
+// page stack, and the message area for snack bars. Themes come from the stylesheets alone.
+import { LitElement, css, html } from 'lit';
+import './home_screen';
+import { NativeBridge } from './native_bridge';
+import './platform/message_area';
+import './platform/page_stack';
+
+/** The app frame. Built once: it depends on nothing that changes. */
+export class LunvikApp extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      height: 100%;
+    }
+    lunvik-page-stack {
+      height: 100%;
+    }
+  `;
+
+  // The app's only bridge; the home screen and everything it starts reach the host through it.
+  private readonly bridge = new NativeBridge();
+
+  override render() {
+    return html`<lunvik-page-stack><lunvik-home-screen .bridge=${this.bridge}></lunvik-home-screen></lunvik-page-stack>
+      <lunvik-message-area></lunvik-message-area>`;
+  }
+}
+
+/** Starts the app: defines its root element, and places one when the page has none. */
+export function main(): void {
+  if (!customElements.get('lunvik-app')) customElements.define('lunvik-app', LunvikApp);
+  if (!document.querySelector('lunvik-app')) document.body.append(document.createElement('lunvik-app'));
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'lunvik-app': LunvikApp;
+  }
+}
+
+main();

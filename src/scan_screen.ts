@@ -1,0 +1,110 @@
+// The scan page: the back camera looks for the QR code that the dashboard shows, and the page closes
+// with the text of the first code it reads. Loaded only when the page opens, with the scanner.
+import { LitElement, css, html, type ReactiveController, type TemplateResult } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { closePage } from './platform/page_stack';
+import { defaultScannerSettings, ScannerController, type Detection, type ScannerError } from './platform/scanner';
+import './platform/top_app_bar';
+
+/** The state of one visit of the scan page: its camera and whether a code has been taken. */
+export class ScanScreenState implements ReactiveController {
+  /** Drives the camera and the recognition for this visit; released with the state. */
+  readonly controller = new ScannerController(defaultScannerSettings);
+  /** A code has been accepted and the page is closing; set once. */
+  isHandled = false;
+
+  private readonly host: ScanScreen;
+
+  constructor(host: ScanScreen) {
+    this.host = host;
+    host.addController(this);
+  }
+
+  hostConnected(): void {}
+
+  hostDisconnected(): void {
+    this.controller.dispose();
+  }
+
+  /** The scanner view's detection callback: the first code with a text closes the page with it. */
+  readonly handleDetect = (detection: Detection): void => {
+    const text = detection.codes.find((code) => code.rawValue !== undefined)?.rawValue;
+    if (this.isHandled || text === undefined) return;
+    this.isHandled = true;
+    closePage(this.host, text);
+  };
+
+  /** What the page shows in place of the camera picture when the scanner fails. */
+  readonly buildError = (error: ScannerError): TemplateResult => {
+    const message = error.isPermissionDenied
+      ? 'Нет доступа к камере. Разрешите его в настройках приложения.'
+      : `Камера недоступна: ${error.details?.message ?? error.kind}`;
+    return html`<p class="scan-error">${message}</p>`;
+  };
+}
+
+/** The scan page. Each element is one visit; removing it releases the camera. */
+@customElement('lunvik-scan-screen')
+export class ScanScreen extends LitElement {
+  static override styles = css`
+    :host {
+      display: flex;
+      flex-direction: column;
+      background: #000;
+    }
+    lunvik-scanner-view {
+      flex: 1;
+      min-height: 0;
+    }
+    .scan-error {
+      box-sizing: border-box;
+      margin: 0;
+      padding: 24px;
+      max-width: 100%;
+      color: #fff;
+      text-align: center;
+      overflow-wrap: anywhere;
+    }
+  `;
+
+  private visit: ScanScreenState | undefined;
+
+  /** The state of the current showing; none while the page is not shown. */
+  get state(): ScanScreenState | undefined {
+    return this.visit;
+  }
+
+  override connectedCallback(): void {
+    // A fresh state for every showing: a code taken before has no effect on this one.
+    this.visit ??= new ScanScreenState(this);
+    super.connectedCallback();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    if (this.visit) this.removeController(this.visit);
+    this.visit = undefined;
+  }
+
+  override render() {
+    const state = this.visit;
+    return html`
+      <lunvik-top-app-bar headline="QR-код из кабинета" show-back @back=${this.handleBack}></lunvik-top-app-bar>
+      <lunvik-scanner-view
+        .controller=${state?.controller}
+        .onDetect=${state?.handleDetect}
+        .errorBuilder=${state?.buildError}
+      ></lunvik-scanner-view>
+    `;
+  }
+
+  private handleBack(): void {
+    closePage(this);
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'lunvik-scan-screen': ScanScreen;
+  }
+}
