@@ -92,6 +92,13 @@ export interface CallRecord {
   answered: boolean;
 }
 
+/** What a call was answered with, for the control page's log. */
+export type Answer =
+  | { value: Value }
+  | { error: { code: string; message: string | null; details: Value } }
+  | { noHandler: true }
+  | { raw: Uint8Array };
+
 export interface SimulatedHostOptions {
   phone?: Partial<PhoneState>;
   /** A test signal stops by itself after this long (30 s). */
@@ -149,6 +156,7 @@ export class SimulatedHost implements HostSeam {
   private readonly once = new Map<string, Reply[]>();
   private readonly always = new Map<string, Reply>();
   private readonly held: HeldCall[] = [];
+  private readonly answers = new WeakMap<CallRecord, Answer>();
   private readonly listeners = new Set<() => void>();
   private ringTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -235,6 +243,11 @@ export class SimulatedHost implements HostSeam {
     this.changed();
   }
 
+  /** What `call` was answered with; undefined while it waits. */
+  answerOf(call: CallRecord): Answer | undefined {
+    return this.answers.get(call);
+  }
+
   callsOf(method: string): CallRecord[] {
     return this.calls.filter((c) => c.method === method);
   }
@@ -295,29 +308,31 @@ export class SimulatedHost implements HostSeam {
       });
       return this.answer(call, next);
     }
-    const bytes = await this.produce(call, reply);
+    const answer = await this.produce(call, reply);
     call.answered = true;
+    this.answers.set(call, answer);
     this.changed();
-    return bytes;
+    return encodeAnswer(answer);
   }
 
-  private async produce(call: CallRecord, reply: Reply | undefined): Promise<Uint8Array | null> {
+  private async produce(call: CallRecord, reply: Reply | undefined): Promise<Answer> {
     if (reply === undefined) {
       const model = this.model(call.method, call.argument);
-      if (model === undefined) return null;
-      return envelope(await model);
+      if (model === undefined) return { noHandler: true };
+      const outcome = await model;
+      return 'value' in outcome ? outcome : { error: { ...outcome.error, details: null } };
     }
     if ('value' in reply) {
       // The phone does its work; the script only decides what it answers.
       void this.model(call.method, call.argument);
-      return encodeSuccessEnvelope(reply.value);
+      return { value: reply.value };
     }
     if ('error' in reply) {
       const { code, message = null, details = null } = reply.error;
-      return encodeErrorEnvelope(code, message, details);
+      return { error: { code, message, details } };
     }
-    if ('raw' in reply) return reply.raw.slice();
-    return null;
+    if ('raw' in reply) return { raw: reply.raw.slice() };
+    return { noHandler: true };
   }
 
   /** The phone's own handling of a method, or undefined when it has none. */
@@ -402,7 +417,9 @@ export class SimulatedHost implements HostSeam {
   }
 }
 
-function envelope(outcome: Outcome): Uint8Array {
-  if ('value' in outcome) return encodeSuccessEnvelope(outcome.value);
-  return encodeErrorEnvelope(outcome.error.code, outcome.error.message, null);
+function encodeAnswer(answer: Answer): Uint8Array | null {
+  if ('value' in answer) return encodeSuccessEnvelope(answer.value);
+  if ('error' in answer) return encodeErrorEnvelope(answer.error.code, answer.error.message, answer.error.details);
+  if ('raw' in answer) return answer.raw.slice();
+  return null;
 }

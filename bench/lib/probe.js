@@ -11,7 +11,7 @@
     full: null,
     /** Rebuild measurements, one per armed status reply. */
     rebuilds: [],
-    /** The first camera frame that shows something other than the blank lead-in. */
+    /** The first camera frame that shows the code: dark modules where the lead-in is plain grey. */
     qrFrame: null,
     /** The camera tracks the page was given, weakly held so that the probe keeps none alive. */
     tracks: [],
@@ -188,9 +188,9 @@
       const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
       let dark = 0;
       for (let i = 0; i < pixels.length; i += 4) {
-        if (pixels[i] + pixels[i + 1] + pixels[i + 2] < 3 * 128) dark += 1;
+        if (pixels[i] + pixels[i + 1] + pixels[i + 2] < 3 * 64) dark += 1;
       }
-      if (dark > (canvas.width * canvas.height) / 50) {
+      if (dark > (canvas.width * canvas.height) / 100) {
         bench.qrFrame = {
           callback: now,
           captureTime: metadata.captureTime,

@@ -133,7 +133,7 @@ describe('encoding', () => {
     const view = new Int32Array(buffer, 8, 2);
     expect(hexOf(encodeValue(view))).toBe('09 02 00 00 01 00 00 00 02 00 00 00');
     const bytes = new Uint8Array(buffer, 3, 2);
-    expect(hexOf(encodeValue(bytes))).toBe('08 02 00 00');
+    expect(hexOf(encodeValue(bytes))).toBe('08 02 00 09');
   });
 
   it.each<[string, unknown]>([

@@ -1,0 +1,20 @@
+// The fake camera's clip for the QR measure: one second of plain background, then the code.
+// Made by the end-to-end tests' own Y4M helper (TypeScript, loaded through Vite's module runner).
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { runnerImport } from 'vite';
+import { root } from './setup.mjs';
+import { Unavailable } from './measures.mjs';
+
+/** An opaque pairing text, as the dashboard's code would hold one. */
+export const benchQrText = 'lunvik-pair:bench:7f3c9a1e-5b2d-4e8f-a6c0-1d2e3f4a5b6c';
+
+export async function makeQrClip() {
+  const helper = resolve(root, 'e2e/support/y4m.ts');
+  if (!existsSync(helper)) throw new Unavailable('e2e/support/y4m.ts is not there yet');
+  const { module } = await runnerImport(helper, { root, configFile: false, logLevel: 'error' });
+  if (typeof module.clipFile !== 'function') throw new Unavailable('e2e/support/y4m.ts has no clipFile()');
+  const fps = module.clipFps ?? 10;
+  const file = module.clipFile({ text: benchQrText, blankFrames: fps, frames: 3 * fps });
+  return { file, leadInMs: 1000, fps };
+}

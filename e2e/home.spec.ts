@@ -1,0 +1,227 @@
+// The home page end to end on a phone-sized touch screen: the list, pull-to-refresh by a real touch
+// drag, the tiles' colours across themes, the sound and settings buttons, and how the page looks.
+import AxeBuilder from '@axe-core/playwright';
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test, type JsonPhone } from './fixtures';
+
+test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+
+const screen = (page: Page) => page.locator('lunvik-home-screen');
+const list = (page: Page) => page.locator('lunvik-home-screen lunvik-pull-to-refresh > .list');
+const pullIndicator = (page: Page) => page.locator('lunvik-pull-to-refresh .indicator');
+
+async function openHome(openApp: () => Promise<void>, page: Page): Promise<void> {
+  await openApp();
+  await expect(list(page)).toBeVisible();
+}
+
+/** What each child of the list is, in order. */
+function listChildren(page: Page): Promise<string[]> {
+  return list(page).evaluate((el) =>
+    [...el.children].map((child) => {
+      if (child.localName === 'md-elevated-card') return `card:${child.getAttribute('data-card')}`;
+      if (child.classList.contains('gap')) return `gap:${child.getBoundingClientRect().height}`;
+      if (child.localName === 'h2') return `heading:${child.textContent}`;
+      if (child.classList.contains('check-tile')) return `tile:${child.querySelector('.check-title')?.textContent}`;
+      if (child.classList.contains('hints')) return 'hints';
+      return child.localName;
+    }),
+  );
+}
+
+/** A finger drag from (x, y0) to (x, y1) through the browser's own touch input. */
+async function touchDrag(cdp: CDPSession, x: number, y0: number, y1: number, steps = 12): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let i = 1; i <= steps; i += 1) {
+    const y = y0 + ((y1 - y0) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.describe('a status with five checks', () => {
+  test.use({ phone: { isFirebaseReady: false, alarmVolume: 0 } });
+
+  test('the list holds its children in order', async ({ page, openApp }) => {
+    await openHome(openApp, page);
+    expect(await listChildren(page)).toEqual([
+      'card:pairing',
+      'gap:16',
+      'card:sound',
+      'gap:16',
+      'heading:Проверка настроек',
+      'tile:Сборка без Firебase'.replace('Fir' + 'еbase', 'Firebase'),
+      'tile:Уведомления выключены',
+      'tile:«Не беспокоить» выключен',
+      'tile:Громкость будильника на нуле',
+      'tile:Оптимизация батареи включена',
+      'gap:16',
+      'card:update',
+      'gap:16',
+      'hints',
+    ]);
+    await expect(page.getByRole('heading', { level: 1, name: 'Лунвик' })).toBeVisible();
+    // The list fills the width less its 16 px inset.
+    const box = (await list(page).locator('md-elevated-card').first().boundingBox())!;
+    expect([box.x, box.width]).toEqual([16, 412 - 32]);
+  });
+});
+
+test.describe('pull to refresh', () => {
+  test.use({ phone: { isPaired: true, isFirebaseReady: true, deviceName: 'Pixel 8' } });
+
+  test('a touch drag down refreshes, the indicator showing until the last reply', async ({ page, sim, openApp }) => {
+    await openHome(openApp, page);
+    await sim.waitForCall('getStatus', 2); // the start's fetch and the one after its token sync
+    await expect(page.getByRole('button', { name: 'Отвязать' })).toBeEnabled();
+    await sim.clearCalls();
+    await sim.script('getStatus', { hold: true }, { hold: true });
+    await expect(pullIndicator(page)).toBeHidden();
+
+    const cdp = await page.context().newCDPSession(page);
+    await touchDrag(cdp, 206, 260, 520);
+
+    await sim.release('getStatus');
+    await sim.waitForCall('syncToken');
+    await sim.waitForCall('getStatus', 2);
+    await expect(pullIndicator(page)).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Обновление' })).toBeVisible();
+    await sim.release('getStatus');
+    await expect(pullIndicator(page)).toBeHidden();
+    expect(await sim.methods()).toEqual(['getStatus', 'syncToken', 'getStatus']);
+  });
+
+  test('a short drag, or a drag up, does not refresh', async ({ page, sim, openApp }) => {
+    await openHome(openApp, page);
+    await sim.waitForCall('getStatus', 2);
+    await sim.clearCalls();
+    const cdp = await page.context().newCDPSession(page);
+    await touchDrag(cdp, 206, 300, 340, 4);
+    await touchDrag(cdp, 206, 600, 300, 6);
+    await expect(pullIndicator(page)).toBeHidden();
+    // A refresh that did start would show in the log at once; the list scrolled instead.
+    await touchDrag(cdp, 206, 260, 520);
+    await sim.waitForCall('getStatus');
+    expect((await sim.methods())[0]).toBe('getStatus');
+    expect((await sim.methods()).filter((m) => m === 'getStatus').length).toBeLessThanOrEqual(2);
+  });
+});
+
+test.describe('check tiles', () => {
+  test.use({
+    phone: { isNotificationsEnabled: false, interruptionFilter: 'alarms', isBatteryUnrestricted: true },
+  });
+
+  const iconColor = (page: Page, name: string) =>
+    page.locator(`lunvik-home-screen .check-tile svg[data-icon="${name}"]`).evaluate((el) => getComputedStyle(el).color);
+  const errorColor = (page: Page) =>
+    screen(page).evaluate((el) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--md-sys-color-error)';
+      el.shadowRoot!.append(probe);
+      const color = getComputedStyle(probe).color;
+      probe.remove();
+      return color;
+    });
+
+  test('the error icon follows the theme; orange and green stay', async ({ page, openApp }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openHome(openApp, page);
+    const lightError = await errorColor(page);
+    await expect.poll(() => iconColor(page, 'error')).toBe(lightError);
+    expect(await iconColor(page, 'warning_amber')).toBe('rgb(255, 152, 0)');
+    expect(await iconColor(page, 'check_circle')).toBe('rgb(76, 175, 80)');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const darkError = await errorColor(page);
+    expect(darkError).not.toBe(lightError);
+    await expect.poll(() => iconColor(page, 'error')).toBe(darkError);
+    expect(await iconColor(page, 'warning_amber')).toBe('rgb(255, 152, 0)');
+    expect(await iconColor(page, 'check_circle')).toBe('rgb(76, 175, 80)');
+  });
+
+  test('"Разрешить" asks for the permission, then opens the notification settings', async ({ page, sim, openApp }) => {
+    await openHome(openApp, page);
+    await sim.waitForCall('checkUpdate');
+    await sim.clearCalls();
+    await page.getByRole('button', { name: 'Разрешить', exact: true }).tap();
+    await sim.waitForCall('openSettings');
+    const calls = await sim.calls();
+    expect(calls.map((c) => c.method)).toEqual(['requestNotifications', 'openSettings']);
+    expect(calls[1].argument).toEqual({ target: 'notifications' });
+  });
+});
+
+test.describe('sound card', () => {
+  // Paired with push set up: a refresh with token sync would show as syncToken.
+  test.use({ phone: { isPaired: true, isFirebaseReady: true, isPushReady: true, deviceName: 'Pixel 8' } });
+
+  test('"Проверить звук" sends testSound, then fetches the status without a token sync', async ({ page, sim, openApp }) => {
+    await openHome(openApp, page);
+    await sim.waitForCall('getStatus', 2);
+    await sim.waitForCall('checkUpdate');
+    await sim.clearCalls();
+    await page.getByRole('button', { name: 'Проверить звук', exact: true }).tap();
+    // The fresh status shows the ringing phone.
+    await expect(page.getByRole('button', { name: 'Остановить', exact: true })).toBeVisible();
+    expect(await sim.methods()).toEqual(['testSound', 'getStatus']);
+    await page.getByRole('button', { name: 'Остановить', exact: true }).tap();
+    await expect(page.getByRole('button', { name: 'Проверить звук', exact: true })).toBeVisible();
+    expect(await sim.methods()).toEqual(['testSound', 'getStatus', 'stopSound', 'getStatus']);
+  });
+});
+
+// ── how it looks ──
+
+const looks: { name: string; phone: Partial<JsonPhone> }[] = [
+  { name: 'unpaired', phone: { isFirebaseReady: true, alarmVolume: 0 } },
+  {
+    name: 'paired',
+    phone: {
+      isPaired: true,
+      isFirebaseReady: true,
+      isPushReady: true,
+      deviceName: 'Pixel 8',
+      apiUrl: 'https://lunvik.example/api',
+      isNotificationsEnabled: true,
+      interruptionFilter: 'priority',
+      availableVersion: '1.5.0',
+    },
+  },
+];
+
+for (const look of looks) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`${look.name}, ${colorScheme}`, () => {
+      test.use({ phone: look.phone, colorScheme });
+
+      test('is accessible and laid out within the screen; screenshots', async ({ page, sim, openApp }) => {
+        await openHome(openApp, page);
+        await sim.waitForCall('checkUpdate');
+        if (look.phone.availableVersion) {
+          await page.getByRole('button', { name: 'Проверить обновления' }).tap();
+          await expect(page.getByRole('button', { name: 'Обновить до 1.5.0' })).toBeVisible();
+        }
+        const results = await new AxeBuilder({ page }).include('lunvik-home-screen').analyze();
+        expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+        const overflow = await page
+          .locator('lunvik-pull-to-refresh')
+          .evaluate((el) => {
+            const scroller = el.shadowRoot!.querySelector('.scroller')!;
+            return scroller.scrollWidth - scroller.clientWidth;
+          });
+        expect(overflow).toBe(0);
+
+        const dir = resolve(import.meta.dirname, '..', 'screenshots');
+        await mkdir(dir, { recursive: true });
+        await page.screenshot({ path: resolve(dir, `home-${look.name}-${colorScheme}.png`), animations: 'disabled' });
+        // The whole list at once: a screen as tall as the list.
+        const height = await page.locator('lunvik-pull-to-refresh > .list').evaluate((el) => el.scrollHeight);
+        await page.setViewportSize({ width: 412, height: height + 64 });
+        await page.screenshot({ path: resolve(dir, `home-${look.name}-${colorScheme}-full.png`), animations: 'disabled' });
+      });
+    });
+  }
+}

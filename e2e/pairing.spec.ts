@@ -1,0 +1,487 @@
+// Pairing end to end: the scan page in front of Chromium's fake camera playing a QR code, the host's
+// pair and unpair through the simulated host, and the confirmation dialog.
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { expect, test as appTest, type JsonCall } from './fixtures';
+import { clipFile, clipFps, type Clip } from './support/y4m';
+
+const pairedText = 'Телефон привязан. Теперь на сайте есть кнопка «Позвонить».';
+const deniedText = 'Нет доступа к камере. Разрешите его в настройках приложения.';
+
+type Camera = Clip | 'none';
+
+function cameraArgs(camera: Camera): string[] {
+  return camera === 'none'
+    ? ['--use-fake-device-for-media-stream=device-count=0']
+    : ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clipFile(camera)}`];
+}
+
+// `camera`: the test gets its own Chromium whose fake camera plays that clip (or has no camera).
+// Every request of every test stays on the test server; the streams the app gets are recorded.
+const test = appTest.extend<{ camera: Camera | undefined; offsite: string[] }>({
+  camera: [undefined, { option: true }],
+
+  context: async ({ camera, context, baseURL, viewport, locale, permissions }, use) => {
+    if (camera === undefined) {
+      await use(context);
+      return;
+    }
+    const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, ...cameraArgs(camera)] });
+    try {
+      const own = await browser.newContext({ baseURL, viewport, locale, permissions });
+      await use(own);
+      await own.close();
+    } finally {
+      await browser.close();
+    }
+  },
+
+  offsite: [
+    async ({ page, baseURL }, use) => {
+      const offsite: string[] = [];
+      page.on('request', (request) => {
+        const url = request.url();
+        if (!url.startsWith(`${baseURL}/`) && !url.startsWith('data:') && !url.startsWith('blob:')) offsite.push(url);
+      });
+      await page.addInitScript(() => {
+        const media = navigator.mediaDevices;
+        const streams: MediaStream[] = [];
+        const constraints: unknown[] = [];
+        Object.assign(globalThis, { __lunvikStreams: streams, __lunvikConstraints: constraints });
+        if (!media?.getUserMedia) return;
+        const original = media.getUserMedia.bind(media);
+        media.getUserMedia = async (asked?: MediaStreamConstraints) => {
+          constraints.push(asked);
+          const stream = await original(asked);
+          streams.push(stream);
+          return stream;
+        };
+      });
+      await use(offsite);
+      expect(offsite, 'requests that left the test server').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+const scanButton = (page: Page) => page.getByRole('button', { name: 'Сканировать QR-код' });
+const scanScreen = (page: Page) => page.locator('lunvik-scan-screen');
+const messages = (page: Page) => page.locator('lunvik-message-area');
+const homeScreen = (page: Page) => page.locator('lunvik-home-screen');
+
+async function openScanPage(page: Page): Promise<void> {
+  await scanButton(page).click();
+  await expect(scanScreen(page)).toBeVisible();
+}
+
+/** Camera tracks the app was given that are still live. */
+function liveTracks(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const streams = (globalThis as unknown as { __lunvikStreams: MediaStream[] }).__lunvikStreams;
+    return streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length;
+  });
+}
+
+function streamCount(page: Page): Promise<number> {
+  return page.evaluate(() => (globalThis as unknown as { __lunvikStreams: MediaStream[] }).__lunvikStreams.length);
+}
+
+/** Waits until the scan page's camera has shown `seconds` of picture. */
+async function waitForPlayback(page: Page, seconds: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const screen = document.querySelector('lunvik-app')?.shadowRoot?.querySelector('lunvik-scan-screen');
+        const video = screen?.shadowRoot?.querySelector('lunvik-scanner-view')?.shadowRoot?.querySelector('video');
+        return video?.currentTime ?? 0;
+      }),
+    )
+    .toBeGreaterThan(seconds);
+}
+
+/** The home page is back in front: the scan page is gone and the home screen is no longer inert. */
+async function expectHomeInFront(page: Page): Promise<void> {
+  await expect(scanScreen(page)).toHaveCount(0);
+  await expect(homeScreen(page)).not.toHaveAttribute('inert', /.*/);
+  await expect(homeScreen(page)).not.toHaveAttribute('aria-hidden', /.*/);
+}
+
+/** One turn of the page's event loop: replies already given have been handled. */
+function settle(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
+function methods(calls: JsonCall[]): string[] {
+  return calls.map((c) => c.method);
+}
+
+// ── reading a code ──
+
+const codes = [
+  { name: 'a plain address', text: 'https://lunvik.example/pair?code=7f3a9c21&v=2', reply: '' },
+  { name: 'Cyrillic text', text: 'Привязка: кабинет «Север», ключ ёЖ-42', reply: 'Телефон привязан к кабинету «Север».' },
+  { name: 'emoji', text: 'pair 📞🔔 ключ 🌙✨ end', reply: '' },
+  {
+    name: 'a text over 1000 characters',
+    text: `lunvik:pair:${Array.from({ length: 70 }, (_, i) => `k${i}=${(i * 7919).toString(36)}`).join('&')}:ЖЁ`.padEnd(1050, '~'),
+    reply: '',
+  },
+];
+
+for (const code of codes) {
+  test.describe(`scanning ${code.name}`, () => {
+    test.use({ camera: { text: code.text }, permissions: ['camera'] });
+
+    test('reads the code, closes by itself, and the host pairs with exactly its text', async ({ page, sim, openApp }) => {
+      expect(code.text.length).toBeGreaterThan(code.name.includes('1000') ? 1000 : 0);
+      await sim.script('pair', { hold: true });
+      await openApp();
+      await expect(scanButton(page)).toBeEnabled();
+      await sim.clearCalls();
+
+      await openScanPage(page);
+      await sim.waitForCall('pair');
+      await expectHomeInFront(page);
+      // While pair is held the card says what it is doing, on a disabled button.
+      const busy = page.getByRole('button', { name: 'Привязываем…' });
+      await expect(busy).toBeVisible();
+      await expect(busy).toBeDisabled();
+      expect(await sim.methods()).toEqual(['requestNotifications', 'pair']);
+      const [pair] = await sim.callsOf('pair');
+      expect(pair.argument).toEqual({ qr: code.text });
+      expect(await liveTracks(page)).toBe(0);
+
+      await sim.release('pair', { value: code.reply });
+      await expect(messages(page)).toContainText(code.reply === '' ? pairedText : code.reply);
+      await expect(page.getByText('Телефон привязан', { exact: true })).toBeVisible();
+      await expect.poll(() => sim.methods()).toEqual(['requestNotifications', 'pair', 'getStatus']);
+    });
+  });
+}
+
+test.describe('with a code in view', () => {
+  const text = codes[0].text;
+  test.use({ camera: { text }, permissions: ['camera'] });
+
+  test('the scanner loads only with the scan page, from the app itself, and asks for the back camera as a preference', async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    const loaded: string[] = [];
+    page.on('request', (request) => loaded.push(request.url()));
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    expect(loaded.filter((url) => /scan_screen|ponyfill|zxing|\.wasm/.test(url))).toEqual([]);
+
+    await openScanPage(page);
+    await sim.waitForCall('pair');
+    expect(loaded.some((url) => /scan_screen.*\.js$/.test(url))).toBe(true);
+    expect(loaded.filter((url) => url.endsWith('.wasm')).length).toBe(1);
+    const constraints = await page.evaluate(() => (globalThis as unknown as { __lunvikConstraints: unknown[] }).__lunvikConstraints);
+    expect(constraints).toEqual([{ audio: false, video: { facingMode: 'environment' } }]);
+  });
+
+  const failures = [
+    { name: 'with its message', error: { code: 'PAIR_FAILED', message: 'Код устарел, обновите страницу кабинета.' }, shown: 'Код устарел, обновите страницу кабинета.' },
+    { name: 'without a message', error: { code: 'PAIR_FAILED' }, shown: 'Неизвестная ошибка.' },
+  ];
+  for (const failure of failures) {
+    test(`a pair failure ${failure.name} is shown and the status is fetched again`, async ({ page, sim, openApp }) => {
+      await sim.script('pair', { error: failure.error });
+      await openApp();
+      await expect(scanButton(page)).toBeEnabled();
+      await sim.clearCalls();
+      await openScanPage(page);
+      await expect(messages(page)).toContainText(failure.shown);
+      await expect.poll(() => sim.methods()).toEqual(['requestNotifications', 'pair', 'getStatus']);
+      await expect(scanButton(page)).toBeEnabled();
+      expect(await liveTracks(page)).toBe(0);
+    });
+  }
+
+  test('a failing notification request ends it: no pair, no busy card, no message', async ({ page, sim, openApp }) => {
+    await sim.script('requestNotifications', { hold: true });
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    await openScanPage(page);
+    await sim.waitForCall('requestNotifications');
+    await expectHomeInFront(page);
+    await expect(scanButton(page)).toBeEnabled();
+    await sim.release('requestNotifications', { error: { code: 'DENIED', message: 'Отказано' } });
+    await expect.poll(async () => (await sim.calls()).every((c) => c.answered)).toBe(true);
+    await settle(page);
+    expect(await sim.methods()).toEqual(['requestNotifications']);
+    await expect(scanButton(page)).toBeEnabled();
+    await expect(messages(page)).toHaveText('');
+  });
+
+  test('each visit is its own: after a failed pairing, a second scan reads the code again', async ({ page, sim, openApp }) => {
+    await sim.script('pair', { error: { code: 'E', message: 'Попробуйте ещё раз' } });
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    await openScanPage(page);
+    await expect(messages(page)).toContainText('Попробуйте ещё раз');
+    await expect.poll(() => sim.methods()).toEqual(['requestNotifications', 'pair', 'getStatus']);
+    await expect(scanButton(page)).toBeEnabled();
+
+    await openScanPage(page);
+    await expect(page.getByText('Телефон привязан', { exact: true })).toBeVisible();
+    const calls = await sim.calls();
+    expect(methods(calls)).toEqual(['requestNotifications', 'pair', 'getStatus', 'requestNotifications', 'pair', 'getStatus']);
+    expect(calls.filter((c) => c.method === 'pair').map((c) => c.argument)).toEqual([{ qr: text }, { qr: text }]);
+    expect(await streamCount(page)).toBe(2);
+    expect(await liveTracks(page)).toBe(0);
+  });
+});
+
+test.describe('a code that comes into view after a second', () => {
+  const text = 'https://lunvik.example/pair?code=late-arrival';
+  test.use({ camera: { text, blankFrames: clipFps, frames: 3 * clipFps }, permissions: ['camera'] });
+
+  test('the page waits on the empty picture, then reads the code', async ({ page, sim, openApp }) => {
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    await openScanPage(page);
+    await sim.waitForCall('pair');
+    expect((await sim.callsOf('pair'))[0].argument).toEqual({ qr: text });
+    await expectHomeInFront(page);
+    await expect(messages(page)).toContainText(pairedText);
+  });
+});
+
+// ── no code, leaving, and releasing the camera ──
+
+/** Listeners on the window and everywhere in the document, shadow trees included. */
+async function listenerCount(client: CDPSession): Promise<number> {
+  let total = 0;
+  for (const expression of ['window', 'document']) {
+    const { result } = await client.send('Runtime.evaluate', { expression, objectGroup: 'count' });
+    const { listeners } = await client.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId!,
+      depth: -1,
+      pierce: true,
+    });
+    total += listeners.length;
+  }
+  await client.send('Runtime.releaseObjectGroup', { objectGroup: 'count' });
+  return total;
+}
+
+/** Live objects whose prototype is the one held by `prototypeObjectId`, after a garbage collection. */
+async function liveInstances(client: CDPSession, prototypeObjectId: string): Promise<number> {
+  await client.send('HeapProfiler.collectGarbage');
+  const { objects } = await client.send('Runtime.queryObjects', { prototypeObjectId, objectGroup: 'instances' });
+  const { result } = await client.send('Runtime.callFunctionOn', {
+    objectId: objects.objectId!,
+    functionDeclaration: 'function () { return this.length; }',
+    returnByValue: true,
+  });
+  await client.send('Runtime.releaseObjectGroup', { objectGroup: 'instances' });
+  return result.value as number;
+}
+
+test.describe('without a code in view', () => {
+  test.use({ camera: {}, permissions: ['camera'] });
+
+  test('the page stays open while the camera shows no code', async ({ page, sim, openApp }) => {
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    await openScanPage(page);
+    await waitForPlayback(page, 1.5);
+    await expect(scanScreen(page)).toBeVisible();
+    await expect(page.getByText('QR-код из кабинета')).toBeVisible();
+    expect(await liveTracks(page)).toBe(1);
+    expect(await sim.calls()).toEqual([]);
+  });
+
+  const ways = [
+    { name: "the app bar's back button", leave: (page: Page) => page.getByRole('button', { name: 'Назад' }).click() },
+    { name: "the browser's back", leave: (page: Page) => page.goBack() },
+  ];
+  for (const way of ways) {
+    test(`leaving with ${way.name} sends nothing, shows nothing and releases the camera`, async ({ page, sim, openApp }) => {
+      await openApp();
+      await expect(scanButton(page)).toBeEnabled();
+      await sim.clearCalls();
+      const historyLength = await page.evaluate(() => history.length);
+      await openScanPage(page);
+      await waitForPlayback(page, 0.3);
+      await way.leave(page);
+      await expectHomeInFront(page);
+      await expect.poll(() => liveTracks(page)).toBe(0);
+      expect(await streamCount(page)).toBe(1);
+      await settle(page);
+      expect(await sim.calls()).toEqual([]);
+      await expect(messages(page)).toHaveText('');
+      // The page's history entry is gone with it: the next back leaves the app's page.
+      expect(await page.evaluate(() => history.state?.lunvikPageDepth ?? 0)).toBe(0);
+      expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(historyLength);
+    });
+  }
+
+  test('twenty visits in a row leave no live camera, no extra listeners and no scanner behind', async ({ page, sim, openApp }) => {
+    test.setTimeout(90_000);
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    const client = await page.context().newCDPSession(page);
+
+    const visit = async (index: number) => {
+      await openScanPage(page);
+      await expect.poll(() => streamCount(page)).toBe(index + 1);
+      await expect.poll(() => page.evaluate(() => document.querySelector('lunvik-app')?.shadowRoot?.querySelector('lunvik-scan-screen')?.shadowRoot?.querySelector('lunvik-scanner-view')?.shadowRoot?.querySelector('video')?.readyState ?? 0)).toBeGreaterThanOrEqual(2);
+      if (index % 2 === 0) await page.getByRole('button', { name: 'Назад' }).click();
+      else await page.goBack();
+      await expectHomeInFront(page);
+      await expect.poll(() => liveTracks(page)).toBe(0);
+    };
+
+    // Two visits first, so that whatever loads once (the scanner, the decoder) is in place.
+    await visit(0);
+    await visit(1);
+    const listenersBefore = await listenerCount(client);
+
+    // The scanner's controller class, taken from an open page.
+    await openScanPage(page);
+    const { result: prototype } = await client.send('Runtime.evaluate', {
+      expression: `Object.getPrototypeOf(document.querySelector('lunvik-app').shadowRoot.querySelector('lunvik-scan-screen').state.controller)`,
+      objectGroup: 'prototype',
+    });
+    const { result: screenPrototype } = await client.send('Runtime.evaluate', {
+      expression: `customElements.get('lunvik-scan-screen').prototype`,
+      objectGroup: 'prototype',
+    });
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expectHomeInFront(page);
+
+    for (let i = 3; i < 23; i++) await visit(i);
+
+    expect(await liveTracks(page)).toBe(0);
+    expect(await streamCount(page)).toBe(23);
+    expect(await listenerCount(client)).toBe(listenersBefore);
+    expect(await liveInstances(client, prototype.objectId!)).toBe(0);
+    expect(await liveInstances(client, screenPrototype.objectId!)).toBe(0);
+    expect(await sim.methods()).toEqual(['getStatus', 'checkUpdate']);
+  });
+});
+
+// ── camera errors ──
+
+test.describe('with the camera permission refused', () => {
+  test.use({ camera: { text: codes[0].text } });
+
+  test('the page says so in white on black, and nothing reaches the host', async ({ page, sim, openApp }) => {
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    await openScanPage(page);
+    const message = page.getByText(deniedText, { exact: true });
+    await expect(message).toBeVisible();
+    await expect(message).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(message).toHaveCSS('text-align', 'center');
+    await expect(page.locator('lunvik-scanner-view')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+    await expect(scanScreen(page)).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+    expect(await liveTracks(page)).toBe(0);
+
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expectHomeInFront(page);
+    await settle(page);
+    expect(await sim.calls()).toEqual([]);
+    await expect(messages(page)).toHaveText('');
+  });
+});
+
+test.describe('without a camera', () => {
+  test.use({ camera: 'none', permissions: ['camera'] });
+
+  test('the page tells the camera is unavailable, with the reason', async ({ page, sim, openApp }) => {
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    await openScanPage(page);
+    const message = page.locator('lunvik-scan-screen p');
+    await expect(message).toHaveText(/^Камера недоступна: \S/);
+    const reason = await page.evaluate(async () => {
+      try {
+        await navigator.mediaDevices.getUserMedia({ video: true });
+        return 'no failure';
+      } catch (error) {
+        return (error as DOMException).message || (error as DOMException).name;
+      }
+    });
+    await expect(message).toHaveText(`Камера недоступна: ${reason}`);
+    await expect(message).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await page.goBack();
+    await expectHomeInFront(page);
+    expect(await sim.calls()).toEqual([]);
+  });
+});
+
+// ── unpairing ──
+
+test.describe('unpairing', () => {
+  test.use({ phone: { isPaired: true, deviceName: 'Pixel 8', apiUrl: 'https://lunvik.example/api' } });
+
+  const unpairButton = (page: Page) => page.getByRole('button', { name: 'Отвязать' });
+  const dialog = (page: Page) => page.locator('lunvik-confirm-dialog');
+
+  async function openDialog(page: Page): Promise<void> {
+    await unpairButton(page).click();
+    await expect(page.getByText('Отвязать телефон?')).toBeVisible();
+    await expect(
+      page.getByText('Звонить на него из кабинета больше не получится, пока не отсканируете новый QR-код.'),
+    ).toBeVisible();
+  }
+
+  const dismissals = [
+    { name: '"Отмена"', close: (page: Page) => page.getByRole('button', { name: 'Отмена' }).click() },
+    { name: 'a tap outside', close: (page: Page) => page.mouse.click(8, 8) },
+    { name: 'Escape', close: (page: Page) => page.keyboard.press('Escape') },
+    { name: "the browser's back", close: (page: Page) => page.goBack() },
+  ];
+  for (const dismissal of dismissals) {
+    test(`${dismissal.name} closes the dialog and sends nothing`, async ({ page, sim, openApp }) => {
+      await openApp();
+      await expect(unpairButton(page)).toBeEnabled();
+      await sim.clearCalls();
+      await openDialog(page);
+      await dismissal.close(page);
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(homeScreen(page)).not.toHaveAttribute('inert', /.*/);
+      await settle(page);
+      expect(await sim.calls()).toEqual([]);
+      await expect(messages(page)).toHaveText('');
+      await expect(page.getByText('Телефон привязан', { exact: true })).toBeVisible();
+      expect(await page.evaluate(() => history.state?.lunvikPageDepth ?? 0)).toBe(0);
+    });
+  }
+
+  test('"Отвязать" sends unpair, then fetches the status, and says so', async ({ page, sim, openApp }) => {
+    await openApp();
+    await expect(unpairButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    await openDialog(page);
+    await page.locator('lunvik-confirm-dialog').getByRole('button', { name: 'Отвязать' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(messages(page)).toContainText('Телефон отвязан.');
+    await expect(scanButton(page)).toBeVisible();
+    expect(await sim.methods()).toEqual(['unpair', 'getStatus']);
+  });
+
+  test('a failing unpair shows the failure instead, and the status is fetched again', async ({ page, sim, openApp }) => {
+    await sim.script('unpair', { error: { code: 'E', message: 'Сервер не ответил' } });
+    await openApp();
+    await expect(unpairButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    await openDialog(page);
+    await page.locator('lunvik-confirm-dialog').getByRole('button', { name: 'Отвязать' }).click();
+    await expect(messages(page)).toContainText('Сервер не ответил');
+    await expect.poll(() => sim.methods()).toEqual(['unpair', 'getStatus']);
+    await expect(messages(page)).not.toContainText('Телефон отвязан.');
+    await expect(unpairButton(page)).toBeEnabled();
+  });
+});

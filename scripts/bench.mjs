@@ -1,0 +1,362 @@
+// `npm run bench`: every budget of the design measured in Chromium with the CPU slowed 4×, against
+// static reference pages measured in the same run. Prints one table (then the codec micro-benchmark)
+// and writes bench/results/latest.json. Budgets are reported, never asserted: the exit status is
+// non-zero only when the harness itself breaks. A measure whose piece of the app is missing, or that
+// fails, is shown as "n/a: <why>".
+//
+// BENCH_RUNS (default 9) runs per measure; BENCH_PORT (default 4290) the first port to try.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { chromium } from 'playwright';
+import { chromiumArgs, ensureChromium } from './chromium.mjs';
+import { KB, MB, finishRow, formats, renderTable, summarise } from '../bench/lib/report.mjs';
+import { buildApp, buildSim, prepareReference, root, serve } from '../bench/lib/setup.mjs';
+import { Unavailable, firstPaint, fullPage, qrToPair, rebuild, scanCycles } from '../bench/lib/measures.mjs';
+import { makeQrClip } from '../bench/lib/clip.mjs';
+
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
+const scanCycleCount = 20;
+const startedAt = Date.now();
+
+const log = (text) => process.stderr.write(`bench: ${text}\n`);
+const reason = (error) => (error instanceof Unavailable ? error.message : `failed: ${String(error?.message ?? error).split('\n')[0].slice(0, 200)}`);
+
+/** Runs `fn` `count` times; stops at the first failure and keeps its reason. */
+async function repeat(count, fn) {
+  const results = [];
+  for (let i = 0; i < count; i++) {
+    try {
+      results.push(await fn(i));
+    } catch (error) {
+      return { results, error: reason(error) };
+    }
+  }
+  return { results };
+}
+
+/** App and reference runs in turn, so that a change in the machine's load touches both alike. */
+async function alternate(count, fn, { app = true, ref = true } = {}) {
+  const out = { app: { results: [] }, ref: { results: [] } };
+  for (let i = 0; i < count; i++) {
+    for (const kind of ['app', 'ref']) {
+      const side = out[kind];
+      if ((kind === 'app' ? !app : !ref) || side.error) continue;
+      try {
+        side.results.push(await fn(kind, i));
+      } catch (error) {
+        side.error = reason(error);
+      }
+    }
+  }
+  return out;
+}
+
+const stats = (side, pick) => (side.error ? null : summarise(side.results.map(pick)));
+
+function codecBench() {
+  const files = existsSync(resolve(root, 'bench'))
+    ? readdirSync(resolve(root, 'bench'), { recursive: true })
+        .filter((f) => /\.bench\.[cm]?[jt]s$/.test(f))
+        .map((f) => join('bench', f))
+    : [];
+  if (files.length === 0) return { na: 'no Vitest bench file under bench/ yet' };
+  const output = resolve(root, 'bench/results/codec.json');
+  rmSync(output, { force: true });
+  const vitest = resolve(root, 'node_modules/vitest/vitest.mjs');
+  const run = spawnSync(process.execPath, [vitest, 'bench', '--run', '--project', 'node', ...files, '--outputJson', output], {
+    cwd: root,
+    encoding: 'utf8',
+    timeout: 120_000,
+    env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' },
+  });
+  if (!existsSync(output)) {
+    const tail = `${run.stdout ?? ''}${run.stderr ?? ''}`.trim().split('\n').slice(-8).join('\n');
+    return { na: `vitest bench gave no figures (exit ${run.status ?? run.signal})`, files, tail };
+  }
+  const report = JSON.parse(readFileSync(output, 'utf8'));
+  const rows = [];
+  for (const file of report.files ?? []) {
+    for (const group of file.groups ?? []) {
+      for (const b of group.benchmarks ?? []) {
+        rows.push({
+          file: relative(root, file.filepath),
+          group: group.fullName,
+          name: b.name,
+          hz: b.hz,
+          mean: b.mean,
+          p99: b.p99,
+          rme: b.rme,
+          samples: b.sampleCount ?? b.samples?.length,
+        });
+      }
+    }
+  }
+  return { files, rows, status: run.status };
+}
+
+function renderCodec(codec) {
+  if (codec.na) return `Codec micro-benchmark: n/a: ${codec.na}${codec.tail ? `\n${codec.tail}` : ''}`;
+  const header = ['Benchmark', 'ops/s', 'mean', 'p99', '±'];
+  const lines = codec.rows.map((r) => [
+    `${r.group.replace(/^.*?\.bench\.[cm]?[jt]s\s*>?\s*/, '')} › ${r.name}`.replace(/^ › /, ''),
+    Math.round(r.hz).toLocaleString('en-US'),
+    `${(r.mean * 1000).toFixed(2)} µs`,
+    Number.isFinite(r.p99) ? `${(r.p99 * 1000).toFixed(2)} µs` : '',
+    `${r.rme.toFixed(2)} %`,
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => [...l[i]].length)));
+  const fmt = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  return [`Codec micro-benchmark (Vitest bench, Node, no throttling: ${codec.files.join(', ')})`, fmt(header), ...lines.map(fmt)].join('\n');
+}
+
+async function main() {
+  ensureChromium();
+  const notes = [];
+  log('building the app, the simulated host and the reference pages…');
+  const app = await buildApp();
+  const sim = await buildSim();
+  const ref = prepareReference();
+  if (ref.note) notes.push(ref.note);
+  const { server, origin } = await serve(Number(process.env.BENCH_PORT ?? 4290));
+  const clip = await makeQrClip().catch((error) => ({ error: reason(error) }));
+
+  const mediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+  const launch = (extra = []) =>
+    chromium.launch({ executablePath: ensureChromium(), args: [...chromiumArgs, '--enable-precise-memory-info', ...mediaArgs, ...extra] });
+  const browser = await launch();
+  const qrBrowser = clip.file ? await launch([`--use-file-for-fake-video-capture=${clip.file}`]) : null;
+  // Without the simulated host the app cannot get past its loading page; the reference then runs
+  // without it too, so both carry the same init scripts.
+  const env = { browser, qrBrowser, origin, simScript: sim.script, refGetsSim: true };
+  const appMissing = app.error ?? null;
+  const hostMissing = appMissing ?? sim.error ?? null;
+
+  const rows = [];
+  const details = {};
+  try {
+    // 1
+    log(`first paint of the loading page (${runs}× app and reference)…`);
+    const paint = await alternate(runs, (kind) => firstPaint(env, kind), { app: !appMissing });
+    if (appMissing) paint.app.error = appMissing;
+    details.firstPaint = paint;
+    rows.push(
+      finishRow({
+        id: '1',
+        name: 'First paint, loading page',
+        unit: 'ms',
+        app: stats(paint.app, (r) => r.value),
+        ref: stats(paint.ref, (r) => r.value),
+        budget: { kind: 'ratio', limit: 1.5, text: '≤ 1.5× ref' },
+        na: paint.app.error ?? paint.ref.error,
+      }),
+    );
+    if (!paint.app.error && paint.app.results.some((r) => !r.showsTitle)) notes.push('1: the app had painted without its title «Лунвик» in some runs.');
+    if (!paint.app.error && !sim.script) notes.push(`1: measured without the simulated host (${sim.error}).`);
+
+    // 2, 3, 6
+    log(`full page, JS/CSS before the status, heap (${runs}× app and reference)…`);
+    const full = await alternate(runs, (kind) => fullPage(env, kind), { app: !hostMissing });
+    if (hostMissing) full.app.error = hostMissing;
+    details.fullPage = full;
+    rows.push(
+      finishRow({
+        id: '2',
+        name: 'Full page after first status',
+        unit: 'ms',
+        app: stats(full.app, (r) => r.value),
+        ref: stats(full.ref, (r) => r.value),
+        budget: { kind: 'ratio', limit: 1.5, text: '≤ 1.5× ref' },
+        na: full.app.error ?? full.ref.error,
+      }),
+    );
+    rows.push(
+      finishRow({
+        id: '3',
+        name: 'JS+CSS before first status (gzip -9)',
+        unit: 'kb',
+        app: stats(full.app, (r) => r.jsCss),
+        ref: stats(full.ref, (r) => r.jsCss),
+        budget: { kind: 'max', limit: 60 * KB, text: '≤ 60 KB' },
+        na: full.app.error,
+      }),
+    );
+    const heapRow = finishRow({
+      id: '6',
+      name: 'JS heap after start + GC',
+      unit: 'mb',
+      app: stats(full.app, (r) => r.heap),
+      ref: stats(full.ref, (r) => r.heap),
+      budget: { kind: 'max', limit: 2.5 * MB, text: '≤ 2.5 MB' },
+      na: full.app.error,
+    });
+    if (heapRow.app && heapRow.ref) heapRow.ratio = heapRow.app.median / heapRow.ref.median;
+
+    // 4
+    log(`rebuild after a status change (${runs}×)…`);
+    let rebuildRow;
+    if (hostMissing) {
+      rebuildRow = { na: hostMissing };
+    } else {
+      try {
+        const samples = await rebuild(env, runs);
+        details.rebuild = samples;
+        rebuildRow = {
+          app: summarise(samples.map((s) => s.work)),
+          parts: {
+            script: summarise(samples.map((s) => s.script)),
+            frame: summarise(samples.map((s) => s.frame)),
+            latency: summarise(samples.map((s) => s.latency)),
+          },
+        };
+      } catch (error) {
+        rebuildRow = { na: reason(error) };
+      }
+    }
+    rows.push(
+      finishRow({
+        id: '4',
+        name: 'Rebuild after a status change',
+        unit: 'ms',
+        app: rebuildRow.app ?? null,
+        ref: null,
+        budget: { kind: 'below', limit: 16, text: '< 16 ms' },
+        na: rebuildRow.na,
+      }),
+    );
+    if (rebuildRow.parts) {
+      const p = rebuildRow.parts;
+      notes.push(
+        `4: of which script ${formats.ms(p.script.median)}, frame rendering ${formats.ms(p.frame.median)}; reply to end of the rendered frame, waiting for the frame included: ${formats.ms(p.latency.median)} [${formats.ms(p.latency.min)}–${formats.ms(p.latency.max)}].`,
+      );
+    }
+
+    // 5
+    log(`QR code in view to pair sent (${runs}× at 1× and at 4×)…`);
+    const qrMissing = hostMissing ?? clip.error ?? null;
+    const qr = { normal: { results: [] }, slow: { results: [] } };
+    if (qrMissing) {
+      qr.normal.error = qr.slow.error = qrMissing;
+    } else {
+      for (let i = 0; i < runs; i++) {
+        for (const [key, rate] of [['normal', 1], ['slow', 4]]) {
+          if (qr[key].error) continue;
+          try {
+            qr[key].results.push(await qrToPair(env, rate));
+          } catch (error) {
+            qr[key].error = reason(error);
+          }
+        }
+        if (qr.normal.error && qr.slow.error) break;
+      }
+    }
+    details.qr = qr;
+    rows.push(
+      finishRow({
+        id: '5a',
+        name: 'QR in view → pair sent, CPU 1×',
+        unit: 'ms',
+        app: stats(qr.normal, (r) => r.value),
+        ref: null,
+        budget: { kind: 'below', limit: 400, text: '< 400 ms' },
+        na: qr.normal.error,
+      }),
+    );
+    rows.push(
+      finishRow({
+        id: '5b',
+        name: 'QR in view → pair sent',
+        unit: 'ms',
+        app: stats(qr.slow, (r) => r.value),
+        ref: null,
+        budget: { kind: 'none', text: '(budget at 1×)' },
+        na: qr.slow.error,
+      }),
+    );
+    const qrMethods = [...new Set([...qr.normal.results, ...qr.slow.results].map((r) => r.method))];
+    if (qrMethods.length) {
+      const leadIns = [...qr.normal.results, ...qr.slow.results].map((r) => r.leadIn).filter((v) => v !== null);
+      notes.push(
+        `5: "in view" = ${qrMethods.join('/')} of the first camera frame that is not blank (requestVideoFrameCallback)` +
+          (leadIns.length ? `; its mediaTime was ${summarise(leadIns.map((s) => s * 1000)).median.toFixed(0)} ms after the first frame's (clip lead-in ${clip.leadInMs} ms).` : '.'),
+      );
+    }
+
+    rows.push(heapRow);
+
+    // 7
+    log(`scan page opened and closed ${scanCycleCount}×…`);
+    let cycles;
+    if (hostMissing) {
+      cycles = { na: hostMissing };
+    } else {
+      try {
+        cycles = await scanCycles(env, scanCycleCount);
+        details.scanCycles = cycles;
+      } catch (error) {
+        cycles = { na: reason(error) };
+      }
+    }
+    const diff = (pick) => (cycles.na ? null : summarise([pick(cycles.end) - pick(cycles.warm)]));
+    const scanRows = [
+      ['7a', `Scan page ×${scanCycleCount}: JS heap`, 'signedKb', (c) => c.heap, { kind: 'max', limit: 64 * KB, text: '≤ +64 KB (noise)' }],
+      ['7b', `Scan page ×${scanCycleCount}: JS event listeners`, 'signed', (c) => c.jsEventListeners, { kind: 'max', limit: 0, text: '+0' }],
+      ['7c', `Scan page ×${scanCycleCount}: window+document listeners`, 'signed', (c) => c.windowListeners + c.documentListeners, { kind: 'max', limit: 0, text: '+0' }],
+      ['7d', `Scan page ×${scanCycleCount}: DOM nodes`, 'signed', (c) => c.nodes, { kind: 'max', limit: 0, text: '+0' }],
+      ['7e', `Scan page ×${scanCycleCount}: live camera tracks`, 'signed', (c) => c.liveTracks, { kind: 'max', limit: 0, text: '+0' }],
+    ];
+    for (const [id, name, unit, pick, budget] of scanRows) {
+      rows.push(finishRow({ id, name, unit, app: diff(pick), ref: null, budget, na: cycles.na }));
+    }
+    if (!cycles.na) {
+      const { start, warm, end } = cycles;
+      notes.push(
+        `7: differences are after ${scanCycleCount} visits against the counts after one first visit (which loads the scanner once); ` +
+          `from before any visit: heap ${formats.signedKb(end.heap - start.heap)}, listeners ${formats.signed(end.jsEventListeners - start.jsEventListeners)}, nodes ${formats.signed(end.nodes - start.nodes)}, documents ${formats.signed(end.documents - start.documents)} (${start.documents} → ${end.documents}).`,
+      );
+    }
+  } finally {
+    await browser.close().catch(() => {});
+    await qrBrowser?.close().catch(() => {});
+    server.close();
+  }
+
+  log('codec micro-benchmark…');
+  const codec = codecBench();
+
+  const table = renderTable(rows);
+  process.stdout.write(`\nЛунвик bench: Chromium, CPU throttled 4× (CDP) unless said, median of ${runs} runs [min–max]; KB = 1024 B, MB = 1024 KB\n\n`);
+  process.stdout.write(`${table}\n`);
+  if (notes.length) process.stdout.write(`\n${notes.map((n) => `- ${n}`).join('\n')}\n`);
+  process.stdout.write(`\n${renderCodec(codec)}\n`);
+  const seconds = ((Date.now() - startedAt) / 1000).toFixed(0);
+  process.stdout.write(`\n(${seconds} s; figures in bench/results/latest.json)\n`);
+
+  mkdirSync(resolve(root, 'bench/results'), { recursive: true });
+  writeFileSync(
+    resolve(root, 'bench/results/latest.json'),
+    `${JSON.stringify(
+      {
+        when: new Date(startedAt).toISOString(),
+        runs,
+        seconds: Number(seconds),
+        build: { app, sim: sim.error ? { error: sim.error } : { ok: true }, reference: ref },
+        rows,
+        notes,
+        codec,
+        details,
+      },
+      null,
+      2,
+    )}\n`,
+  );
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    process.stderr.write(`bench: the harness broke: ${error?.stack ?? error}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,565 @@
+// The home screen's state against the simulated host through the real bridge and codec. Replies
+// are held where the states in between matter, and released step by step.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SimulatedHost, type PhoneState, type Reply } from '../simulator/sim_host';
+import type { Value } from './platform/codec';
+import './home_screen';
+import type { HomeScreen, HomeScreenState } from './home_screen';
+import { NativeBridge } from './native_bridge';
+import { CheckItem, CheckLevel } from './phone_status';
+import './platform/message_area';
+import type { MessageArea } from './platform/message_area';
+import { statusMapOf } from './testing/status';
+
+interface Mounted {
+  host: SimulatedHost;
+  screen: HomeScreen;
+  state: HomeScreenState;
+  area: MessageArea;
+  /** Every text handed to the message area, in order. */
+  messages: () => string[];
+  methods: () => string[];
+}
+
+let current: Mounted | undefined;
+
+// The page's focus and visibility stay put unless a test moves them.
+let focused = true;
+let visibility: DocumentVisibilityState = 'visible';
+beforeAll(() => {
+  document.hasFocus = () => focused;
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+});
+
+function mount(
+  phone: Partial<PhoneState> = {},
+  scripts: Partial<Record<string, Reply[]>> = {},
+): Mounted {
+  const host = new SimulatedHost({ phone });
+  for (const [method, replies] of Object.entries(scripts)) host.script(method, ...(replies ?? []));
+  globalThis.lunvikHost = host;
+  const area = document.createElement('lunvik-message-area');
+  const show = vi.spyOn(area, 'show');
+  document.body.append(area);
+  const screen = document.createElement('lunvik-home-screen');
+  screen.bridge = new NativeBridge();
+  document.body.append(screen);
+  current = {
+    host,
+    screen,
+    state: screen.state,
+    area,
+    messages: () => show.mock.calls.map(([text]) => text),
+    methods: () => host.calls.map((c) => c.method),
+  };
+  return current;
+}
+
+afterEach(() => {
+  current?.screen.remove();
+  current?.area.remove();
+  current?.host.dispose();
+  current = undefined;
+  globalThis.lunvikHost = undefined;
+  focused = true;
+  visibility = 'visible';
+});
+
+/** Waits until every call made so far is answered and what the app does with the answers is done. */
+async function settled(host: SimulatedHost, expectedMethods: string[]): Promise<void> {
+  await vi.waitFor(() => {
+    expect(host.calls.map((c) => c.method)).toEqual(expectedMethods);
+    expect(host.calls.every((c) => c.answered)).toBe(true);
+  });
+  // The app's steps after an answer run in microtasks: one task later they are done.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A mounted screen whose start (status, token sync, quiet update check) has finished. */
+async function started(phone: Partial<PhoneState> = {}): Promise<Mounted> {
+  const m = mount(phone);
+  const syncs = (phone.isPaired ?? false) && (phone.isFirebaseReady ?? true);
+  await settled(m.host, syncs ? ['getStatus', 'checkUpdate', 'syncToken', 'getStatus'] : ['getStatus', 'checkUpdate']);
+  m.host.clearCalls();
+  return m;
+}
+
+const paired: Partial<PhoneState> = { isPaired: true, isFirebaseReady: true, deviceName: 'Pixel', apiUrl: 'https://a.example/api' };
+
+function statusReply(fields: Parameters<typeof statusMapOf>[0]): Reply {
+  return { value: statusMapOf(fields) };
+}
+
+/** Tracks whether a promise has settled, without letting a rejection go unhandled. */
+function track(promise: Promise<unknown>): { readonly done: boolean; readonly promise: Promise<unknown> } {
+  const tracked = { done: false, promise };
+  promise.then(
+    () => (tracked.done = true),
+    () => (tracked.done = true),
+  );
+  return tracked;
+}
+
+describe('start', () => {
+  it('asks for the status before the update check, and shows loading until the status is stored', async () => {
+    const { host, state, methods } = mount({}, { getStatus: [{ hold: true }], checkUpdate: [{ hold: true }] });
+    expect(methods()).toEqual(['getStatus', 'checkUpdate']);
+    expect(state.mounted).toBe(true);
+    await host.waitForHeld('getStatus');
+    expect(state.status).toBeUndefined();
+    host.release('checkUpdate');
+    await vi.waitFor(() => expect(host.callsOf('checkUpdate')[0].answered).toBe(true));
+    expect(state.status).toBeUndefined();
+    host.release('getStatus', statusReply({ deviceName: 'Первый' }));
+    await vi.waitFor(() => expect(state.status?.deviceName).toBe('Первый'));
+  });
+
+  it.each<[string, Reply]>([
+    ['the latest version', { value: null }],
+    ['a failing check', { error: { code: 'E', message: 'Сбой проверки' } }],
+  ])('the update check at start is silent with %s', async (_, reply) => {
+    const { host, messages } = mount({}, { checkUpdate: [reply] });
+    await settled(host, ['getStatus', 'checkUpdate']);
+    expect(messages()).toEqual([]);
+  });
+
+  it('a status at start that fails to decode keeps the loading state; a later refresh stores one', async () => {
+    const { host, state } = mount({}, { getStatus: [{ value: new Map<Value, Value>([['deviceName', 5n]]) }] });
+    await settled(host, ['getStatus', 'checkUpdate']);
+    expect(state.status).toBeUndefined();
+    await state.refresh();
+    expect(state.status).toBeDefined();
+  });
+});
+
+describe('refresh and pull', () => {
+  it('a paired phone with Firebase, pulled: getStatus, syncToken, getStatus, busy only during the sync', async () => {
+    const { host, state, messages } = await started(paired);
+    host.script('getStatus', { hold: true }, { hold: true });
+    host.script('syncToken', { hold: true });
+    const pull = track(state.handlePull());
+
+    await host.waitForHeld('getStatus');
+    expect(state.isBusy).toBe(false);
+    host.release('getStatus', statusReply({ ...paired, deviceName: 'Первый' }));
+
+    await host.waitForHeld('syncToken');
+    expect(state.isBusy).toBe(true);
+    expect(state.status?.deviceName).toBe('Первый');
+    expect(pull.done).toBe(false);
+    host.release('syncToken');
+
+    await host.waitForHeld('getStatus');
+    expect(state.isBusy).toBe(false);
+    expect(state.status?.deviceName).toBe('Первый');
+    expect(pull.done).toBe(false);
+    host.release('getStatus', statusReply({ ...paired, deviceName: 'Второй' }));
+
+    await pull.promise;
+    expect(state.status?.deviceName).toBe('Второй');
+    expect(host.calls.map((c) => c.method)).toEqual(['getStatus', 'syncToken', 'getStatus']);
+    expect(messages()).toEqual([]);
+  });
+
+  it.each<[string, Partial<PhoneState>, (state: HomeScreenState) => Promise<void>]>([
+    ['an unpaired phone, pulled', { isPaired: false, isFirebaseReady: true }, (s) => s.handlePull()],
+    ['a paired phone without Firebase, pulled', { isPaired: true, isFirebaseReady: false, isPushReady: true }, (s) => s.handlePull()],
+    ['a paired phone with Firebase, refreshed without sync', paired, (s) => s.refresh({ isSync: false })],
+    ['a paired phone with Firebase, refreshed with defaults', paired, (s) => s.refresh()],
+  ])('%s: only getStatus', async (_, phone, act) => {
+    const { host, state } = await started(phone);
+    await act(state);
+    expect(host.calls.map((c) => c.method)).toEqual(['getStatus']);
+    expect(state.isBusy).toBe(false);
+  });
+
+  it('a failing token sync shows nothing and the status is still fetched again', async () => {
+    const { host, state, messages } = await started(paired);
+    host.script('syncToken', { error: { code: 'FCM', message: 'Нет токена' } });
+    await state.handlePull();
+    expect(host.calls.map((c) => c.method)).toEqual(['getStatus', 'syncToken', 'getStatus']);
+    expect(messages()).toEqual([]);
+    expect(state.isBusy).toBe(false);
+  });
+
+  it.each<[string, Reply]>([
+    ['a value of the wrong kind', { value: new Map<Value, Value>([['alarmVolume', 'пять']]) }],
+    ['an error reply', { error: { code: 'E', message: 'Нет связи' } }],
+    ['no handler', { noHandler: true }],
+  ])('a status fetch with %s leaves the stored status, shows nothing and ends the pull', async (_, reply) => {
+    const { host, state, messages } = await started(paired);
+    const before = state.status;
+    host.script('getStatus', reply);
+    await expect(state.handlePull()).rejects.toBeInstanceOf(Error);
+    expect(state.status).toBe(before);
+    expect(host.calls.map((c) => c.method)).toEqual(['getStatus']);
+    expect(messages()).toEqual([]);
+  });
+});
+
+describe('run', () => {
+  it('shows the busy state, then the success message, then clears it, then stores the fresh status', async () => {
+    const { host, state, messages } = await started(paired);
+    host.script('unpair', { hold: true });
+    host.script('getStatus', { hold: true });
+    const run = state.run(() => state.bridge.unpair(), { success: 'Телефон отвязан.' });
+    expect(state.isBusy).toBe(true);
+
+    await host.waitForHeld('unpair');
+    expect(messages()).toEqual([]);
+    host.release('unpair');
+
+    await host.waitForHeld('getStatus');
+    expect(messages()).toEqual(['Телефон отвязан.']);
+    expect(state.isBusy).toBe(false);
+    expect(state.status?.isPaired).toBe(true);
+    host.release('getStatus');
+
+    await run;
+    expect(state.status?.isPaired).toBe(false);
+    expect(host.calls.map((c) => c.method)).toEqual(['unpair', 'getStatus']);
+  });
+
+  it('a failing command with a success text shows the failure only', async () => {
+    const { host, state, messages } = await started();
+    host.script('unpair', { error: { code: 'E', message: 'Нет сети' } });
+    await state.run(() => state.bridge.unpair(), { success: 'Телефон отвязан.' });
+    expect(messages()).toEqual(['Нет сети']);
+    expect(host.calls.map((c) => c.method)).toEqual(['unpair', 'getStatus']);
+    expect(state.isBusy).toBe(false);
+  });
+
+  it('quiet: a failure shows nothing, and the closing fetch still follows', async () => {
+    const { host, state, messages } = await started();
+    host.script('unpair', { error: { code: 'E', message: 'Нет сети' } });
+    await state.run(() => state.bridge.unpair(), { isQuiet: true });
+    expect(messages()).toEqual([]);
+    expect(host.calls.map((c) => c.method)).toEqual(['unpair', 'getStatus']);
+    expect(state.isBusy).toBe(false);
+  });
+
+  it('without a success text, a command that succeeds shows nothing', async () => {
+    const { state, messages } = await started();
+    await state.run(() => state.bridge.testSound());
+    expect(messages()).toEqual([]);
+  });
+
+  it('a failing closing fetch ends run with that failure; busy is already cleared, the status kept', async () => {
+    const { host, state, messages } = await started();
+    const before = state.status;
+    host.script('getStatus', { error: { code: 'E', message: 'Сбой статуса' } });
+    await expect(state.run(() => state.bridge.unpair(), { success: 'Готово' })).rejects.toMatchObject({ code: 'E' });
+    expect(messages()).toEqual(['Готово']);
+    expect(state.isBusy).toBe(false);
+    expect(state.status).toBe(before);
+  });
+
+  it('when showing the failure itself fails, the closing steps still run and that failure is passed on', async () => {
+    const { host, state, area } = await started();
+    const boom = new Error('message area broke');
+    vi.mocked(area.show).mockImplementation(() => {
+      throw boom;
+    });
+    host.script('unpair', { error: { code: 'E', message: 'Нет сети' } });
+    host.setPhone({ deviceName: 'После' });
+    await expect(state.run(() => state.bridge.unpair())).rejects.toBe(boom);
+    expect(state.isBusy).toBe(false);
+    expect(host.calls.map((c) => c.method)).toEqual(['unpair', 'getStatus']);
+    expect(state.status?.deviceName).toBe('После');
+  });
+
+  it('two overlapping runs share one flag: the first to finish clears it', async () => {
+    const { host, state } = await started();
+    host.script('testSound', { hold: true });
+    host.script('stopSound', { hold: true });
+    const first = state.run(() => state.bridge.testSound());
+    const second = state.run(() => state.bridge.stopSound());
+    await host.waitForHeld('testSound');
+    await host.waitForHeld('stopSound');
+    host.release('testSound');
+    await first;
+    expect(state.isBusy).toBe(false);
+    expect(host.heldCalls('stopSound')).toHaveLength(1);
+    host.release('stopSound');
+    await second;
+  });
+});
+
+describe('failure texts', () => {
+  const failures: [string, Reply | (() => Promise<never>), string][] = [
+    ['a host error with a message', { error: { code: 'E', message: 'Сервер недоступен' } }, 'Сервер недоступен'],
+    ['a host error without a message', { error: { code: 'E', message: null } }, 'Неизвестная ошибка.'],
+    ['no handler', { noHandler: true }, 'Неизвестная ошибка.'],
+    ['a malformed reply', { raw: new Uint8Array([7]) }, 'Неизвестная ошибка.'],
+    ['a reply of the wrong kind', { value: 5n }, 'Неизвестная ошибка.'],
+  ];
+
+  it.each(failures)('run: %s → the right text', async (_, reply, text) => {
+    const { host, state, messages } = await started();
+    host.script('installUpdate', reply as Reply);
+    await state.run(() => state.bridge.installUpdate());
+    expect(messages()).toEqual([text]);
+  });
+
+  it('run: a failure that is not even an Error → "Неизвестная ошибка."', async () => {
+    const { state, messages } = await started();
+    await state.run(() => Promise.reject('плохо'));
+    expect(messages()).toEqual(['Неизвестная ошибка.']);
+  });
+
+  it.each(failures)('checkUpdate: %s → the right text, the known version kept', async (_, reply, text) => {
+    const { host, state, messages } = await started({ availableVersion: '2.0.0' });
+    expect(state.availableVersion).toBe('2.0.0');
+    host.script('checkUpdate', reply as Reply);
+    await state.checkUpdate();
+    expect(messages()).toEqual([text]);
+    expect(state.availableVersion).toBe('2.0.0');
+  });
+
+  it.each(failures)('handleUpdate: %s → the right text, installing cleared, the version kept', async (_, reply, text) => {
+    const { host, state, messages } = await started({ availableVersion: '2.0.0' });
+    host.script('installUpdate', reply as Reply);
+    await state.handleUpdate();
+    expect(messages()).toEqual([text]);
+    expect(state.isInstalling).toBe(false);
+    expect(state.availableVersion).toBe('2.0.0');
+  });
+});
+
+describe('update check and install', () => {
+  it('a check that finds none clears a version found earlier and says so only when not quiet', async () => {
+    const { host, state, messages } = await started({ availableVersion: '2.0.0' });
+    expect(state.availableVersion).toBe('2.0.0');
+    host.setPhone({ availableVersion: null });
+    await state.checkUpdate({ isQuiet: true });
+    expect(state.availableVersion).toBeUndefined();
+    expect(messages()).toEqual([]);
+
+    host.setPhone({ availableVersion: '2.1.0' });
+    await state.checkUpdate();
+    expect(state.availableVersion).toBe('2.1.0');
+    expect(messages()).toEqual([]);
+
+    host.setPhone({ availableVersion: null });
+    await state.checkUpdate();
+    expect(state.availableVersion).toBeUndefined();
+    expect(messages()).toEqual(['У вас последняя версия.']);
+  });
+
+  it('an empty version text is a version', async () => {
+    const { state, messages } = await started({ availableVersion: '' });
+    expect(state.availableVersion).toBe('');
+    await state.checkUpdate();
+    expect(messages()).toEqual([]);
+  });
+
+  it('a quiet check that fails shows nothing and keeps the version', async () => {
+    const { host, state, messages } = await started({ availableVersion: '2.0.0' });
+    host.script('checkUpdate', { error: { code: 'E', message: 'Сбой' } });
+    await state.checkUpdate({ isQuiet: true });
+    expect(messages()).toEqual([]);
+    expect(state.availableVersion).toBe('2.0.0');
+  });
+
+  it('without a known version the update button checks, not quietly', async () => {
+    const { host, state, messages } = await started();
+    await state.handleUpdate();
+    expect(host.calls.map((c) => c.method)).toEqual(['checkUpdate']);
+    expect(messages()).toEqual(['У вас последняя версия.']);
+    expect(state.isInstalling).toBe(false);
+
+    host.setPhone({ availableVersion: '3.0.0' });
+    await state.handleUpdate();
+    expect(host.calls.map((c) => c.method)).toEqual(['checkUpdate', 'checkUpdate']);
+    expect(state.availableVersion).toBe('3.0.0');
+  });
+
+  it('with a known version it installs: installing while the host works, no status fetch, version kept', async () => {
+    const { host, state, messages } = await started({ availableVersion: '2.0.0' });
+    host.script('installUpdate', { hold: true });
+    const update = state.handleUpdate();
+    expect(state.isInstalling).toBe(true);
+    await host.waitForHeld('installUpdate');
+    host.release('installUpdate', { value: 'ok' });
+    await update;
+    expect(state.isInstalling).toBe(false);
+    expect(state.availableVersion).toBe('2.0.0');
+    expect(messages()).toEqual([]);
+    expect(host.calls.map((c) => c.method)).toEqual(['installUpdate']);
+  });
+
+  it('a failing install is always reported, and installing ends', async () => {
+    const { host, state, messages } = await started({ availableVersion: '2.0.0' });
+    host.script('installUpdate', { hold: true });
+    const update = state.handleUpdate();
+    await host.waitForHeld('installUpdate');
+    expect(state.isInstalling).toBe(true);
+    host.release('installUpdate', { error: { code: 'E', message: 'Нет места' } });
+    await update;
+    expect(messages()).toEqual(['Нет места']);
+    expect(state.isInstalling).toBe(false);
+    expect(state.availableVersion).toBe('2.0.0');
+  });
+
+  it('when showing the install failure fails, installing still ends and that failure is passed on', async () => {
+    const { host, state, area } = await started({ availableVersion: '2.0.0' });
+    const boom = new Error('message area broke');
+    vi.mocked(area.show).mockImplementation(() => {
+      throw boom;
+    });
+    host.script('installUpdate', { error: { code: 'E', message: 'Нет места' } });
+    await expect(state.handleUpdate()).rejects.toBe(boom);
+    expect(state.isInstalling).toBe(false);
+  });
+});
+
+describe('settings actions', () => {
+  it.each<[string | undefined, string[], string]>([
+    ['notifications', ['requestNotifications', 'openSettings'], 'notifications'],
+    ['dnd', ['openSettings'], 'dnd'],
+    ['app', ['openSettings'], 'app'],
+    ['battery', ['openSettings'], 'battery'],
+    [undefined, ['openSettings'], 'app'],
+  ])('action %s', async (action, methods, target) => {
+    const { host, state, messages } = await started();
+    const before = { status: state.status, isBusy: state.isBusy, availableVersion: state.availableVersion };
+    await state.handleCheck(new CheckItem(CheckLevel.warning, 'Заголовок', 'Описание', action));
+    expect(host.calls.map((c) => c.method)).toEqual(methods);
+    expect(host.callsOf('openSettings')[0].argument).toEqual(new Map([['target', target]]));
+    expect(messages()).toEqual([]);
+    expect({ status: state.status, isBusy: state.isBusy, availableVersion: state.availableVersion }).toEqual(before);
+  });
+
+  it('a failing permission request ends it: no settings opened, no message', async () => {
+    const { host, state, messages } = await started();
+    host.script('requestNotifications', { error: { code: 'E', message: 'Отказано' } });
+    await expect(state.handleCheck(new CheckItem(CheckLevel.error, 'Т', 'О', 'notifications'))).rejects.toBeInstanceOf(Error);
+    expect(host.calls.map((c) => c.method)).toEqual(['requestNotifications']);
+    expect(messages()).toEqual([]);
+  });
+
+  it('a failing settings request ends it quietly', async () => {
+    const { host, state, messages } = await started();
+    host.script('openSettings', { error: { code: 'E', message: 'Нет такого раздела' } });
+    await expect(state.handleCheck(new CheckItem(CheckLevel.error, 'Т', 'О', 'dnd'))).rejects.toBeInstanceOf(Error);
+    expect(messages()).toEqual([]);
+  });
+});
+
+describe('a removed screen', () => {
+  it('pending start calls change no field and show nothing', async () => {
+    const { host, screen, state, messages } = mount(paired, {
+      getStatus: [{ hold: true }],
+      checkUpdate: [{ hold: true }],
+    });
+    await host.waitForHeld('getStatus');
+    await host.waitForHeld('checkUpdate');
+    screen.remove();
+    expect(state.mounted).toBe(false);
+    host.release('getStatus');
+    host.release('checkUpdate', { value: '9.9.9' });
+    await settled(host, ['getStatus', 'checkUpdate']);
+    expect(state.status).toBeUndefined();
+    expect(state.availableVersion).toBeUndefined();
+    // No token sync follows a status that was not stored.
+    expect(host.calls.map((c) => c.method)).toEqual(['getStatus', 'checkUpdate']);
+    expect(messages()).toEqual([]);
+  });
+
+  it('a pending run still sends its closing status request, and changes nothing', async () => {
+    const { host, screen, state, messages } = await started(paired);
+    const before = state.status;
+    host.script('unpair', { hold: true });
+    const run = state.run(() => state.bridge.unpair(), { success: 'Телефон отвязан.' });
+    await host.waitForHeld('unpair');
+    screen.remove();
+    host.release('unpair');
+    await run;
+    expect(host.calls.map((c) => c.method)).toEqual(['unpair', 'getStatus']);
+    expect(state.status).toBe(before);
+    // Set before the screen went; nothing clears it after.
+    expect(state.isBusy).toBe(true);
+    expect(messages()).toEqual([]);
+  });
+
+  it.each<[string, (state: HomeScreenState) => Promise<void>, string, Reply]>([
+    ['a failing update check', (s) => s.checkUpdate(), 'checkUpdate', { error: { code: 'E', message: 'Сбой' } }],
+    ['an update check that finds none', (s) => s.checkUpdate(), 'checkUpdate', { value: null }],
+    ['a failing install', (s) => s.handleUpdate(), 'installUpdate', { error: { code: 'E', message: 'Сбой' } }],
+  ])('%s answered after removal shows nothing', async (_, act, method, reply) => {
+    const { host, screen, state, messages } = await started({ availableVersion: '2.0.0' });
+    host.script(method, { hold: true });
+    const op = act(state);
+    await host.waitForHeld(method);
+    screen.remove();
+    host.release(method, reply);
+    await op;
+    expect(messages()).toEqual([]);
+    expect(state.availableVersion).toBe('2.0.0');
+    expect(state.isInstalling).toBe(method === 'installUpdate');
+  });
+
+  it('shows no message through showMessage', async () => {
+    const { screen, state, messages } = await started();
+    screen.remove();
+    state.showMessage('Текст');
+    expect(messages()).toEqual([]);
+  });
+});
+
+describe('lifecycle', () => {
+  function blur(): void {
+    focused = false;
+    window.dispatchEvent(new Event('blur'));
+  }
+  function hide(): void {
+    visibility = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+  function comeBack(): void {
+    visibility = 'visible';
+    focused = true;
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('focus'));
+  }
+
+  it('leaving the foreground sends nothing; coming back fetches the status with token sync', async () => {
+    const { host, state } = await started(paired);
+    blur();
+    hide();
+    document.dispatchEvent(new Event('freeze'));
+    window.dispatchEvent(new PageTransitionEvent('pagehide'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(host.calls).toEqual([]);
+
+    host.setPhone({ deviceName: 'Вернулись' });
+    comeBack();
+    await settled(host, ['getStatus', 'syncToken', 'getStatus']);
+    expect(state.status?.deviceName).toBe('Вернулись');
+  });
+
+  it('an unpaired phone coming back: only getStatus', async () => {
+    const { host } = await started();
+    blur();
+    comeBack();
+    await settled(host, ['getStatus']);
+  });
+
+  it('a removed screen no longer follows the lifecycle', async () => {
+    const { host, screen } = await started(paired);
+    screen.remove();
+    blur();
+    comeBack();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(host.calls).toEqual([]);
+  });
+
+  it('a screen put back after removal stays removed: no second start', async () => {
+    const { host, screen, state } = await started();
+    screen.remove();
+    document.body.append(screen);
+    expect(state.mounted).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(host.calls).toEqual([]);
+  });
+});

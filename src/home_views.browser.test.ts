@@ -1,0 +1,676 @@
+// The home page's views in Chromium: what each card, tile and the hints show, what their buttons
+// call, and the page's order, all with the page's own styles and theme.
+import './theme/tokens.css';
+import './theme/app.css';
+import { render, type TemplateResult } from 'lit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { SimulatedHost, type PhoneState } from '../simulator/sim_host';
+import {
+  CheckTile,
+  Hints,
+  HomeScreen,
+  PairingCard,
+  SoundCard,
+  UpdateCard,
+  hintsText,
+  soundRefreshPause,
+} from './home_screen';
+import { homePageStyles } from './home_page_styles';
+import { NativeBridge } from './native_bridge';
+import {
+  CheckItem,
+  CheckLevel,
+  batteryOptimized,
+  batteryRestricted,
+  dndOff,
+  dndOn,
+  dndTotalSilence,
+  notificationsOff,
+} from './phone_status';
+import { statusOf, type StatusFieldsInput } from './testing/status';
+
+// ── a page-sized host with the home page's styles ──
+
+const mounted: Element[] = [];
+
+function frame(): HTMLElement {
+  const host = document.createElement('div');
+  host.style.width = '412px';
+  host.style.height = '915px';
+  document.body.append(host);
+  mounted.push(host);
+  return host;
+}
+
+/** Renders `template` into a shadow root that carries the home page's styles. */
+async function show(template: TemplateResult): Promise<ShadowRoot> {
+  const root = frame().attachShadow({ mode: 'open' });
+  root.adoptedStyleSheets = [homePageStyles.styleSheet!];
+  const list = document.createElement('div');
+  list.className = 'list';
+  root.append(list);
+  render(template, list);
+  await settle(root);
+  return root;
+}
+
+type Updatable = Element & { updateComplete?: Promise<unknown> };
+
+/** Waits until every Lit element below `root` has rendered, nested shadow roots included. */
+async function settle(root: ParentNode): Promise<void> {
+  for (let round = 0; round < 3; round += 1) {
+    const elements = [...root.querySelectorAll<Updatable>('*')];
+    await Promise.all(elements.map((el) => el.updateComplete));
+    await Promise.all(elements.map((el) => (el.shadowRoot ? settle(el.shadowRoot) : undefined)));
+  }
+}
+
+afterEach(() => {
+  for (const el of mounted.splice(0)) el.remove();
+  vi.useRealTimers();
+});
+
+function text(el: Element | null | undefined): string {
+  return el?.textContent ?? '';
+}
+
+function cardParts(root: ParentNode) {
+  const button = root.querySelector<HTMLElement & { disabled: boolean }>(
+    'md-outlined-button, md-filled-button, md-filled-tonal-button, md-text-button',
+  );
+  return {
+    headline: text(root.querySelector('.card-headline')),
+    lines: [...root.querySelectorAll('.card-line')].map(text),
+    buttonTag: button?.localName,
+    label: text(button),
+    icon: button?.querySelector('svg[slot="icon"]')?.getAttribute('data-icon') ?? null,
+    disabled: button?.disabled,
+    button: button!,
+  };
+}
+
+/** Resolved colour of a CSS colour expression, as the computed style writes it. */
+function resolvedColor(value: string): string {
+  const probe = document.createElement('span');
+  probe.style.color = value;
+  document.body.append(probe);
+  const color = getComputedStyle(probe).color;
+  probe.remove();
+  return color;
+}
+
+/** A promise the test settles itself. */
+function held<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const callbacks = () => ({ onScan: vi.fn(), onUnpair: vi.fn() });
+
+// ── pairing card ──
+
+describe('PairingCard', () => {
+  const paired = statusOf({ isPaired: true, deviceName: 'Pixel 8', apiUrl: 'https://lunvik.example:8443/api/v1?x=1#f' });
+  const unpaired = statusOf({ isPaired: false, deviceName: 'Pixel 8', apiUrl: 'https://lunvik.example/api' });
+  const pairedText = 'Когда на сайте нажмут «Позвонить», телефон зазвенит даже с заблокированным экраном.';
+  const unpairedText =
+    'Откройте кабинет «Лунвик» на компьютере, нажмите «Добавить телефон» и отсканируйте QR-код.';
+
+  it.each([
+    {
+      name: 'paired, idle',
+      status: paired,
+      isBusy: false,
+      headline: 'Телефон привязан',
+      lines: ['«Pixel 8» · lunvik.example', pairedText],
+      buttonTag: 'md-outlined-button',
+      label: 'Отвязать',
+      icon: null,
+      calls: 'onUnpair',
+    },
+    {
+      name: 'paired, busy',
+      status: paired,
+      isBusy: true,
+      headline: 'Телефон привязан',
+      lines: ['«Pixel 8» · lunvik.example', pairedText],
+      buttonTag: 'md-outlined-button',
+      label: 'Отвязать',
+      icon: null,
+      calls: null,
+    },
+    {
+      name: 'unpaired, idle',
+      status: unpaired,
+      isBusy: false,
+      headline: 'Привяжите телефон',
+      lines: [unpairedText],
+      buttonTag: 'md-filled-button',
+      label: 'Сканировать QR-код',
+      icon: 'qr_code_scanner',
+      calls: 'onScan',
+    },
+    {
+      name: 'unpaired, busy',
+      status: unpaired,
+      isBusy: true,
+      headline: 'Привяжите телефон',
+      lines: [unpairedText],
+      buttonTag: 'md-filled-button',
+      label: 'Привязываем…',
+      icon: 'qr_code_scanner',
+      calls: null,
+    },
+  ] as const)('$name', async (row) => {
+    const cb = callbacks();
+    const root = await show(new PairingCard({ status: row.status, isBusy: row.isBusy, ...cb }).render());
+    const parts = cardParts(root);
+    expect(root.querySelector('md-elevated-card')).not.toBeNull();
+    expect(parts.headline).toBe(row.headline);
+    expect(parts.lines).toEqual(row.lines);
+    expect(parts.buttonTag).toBe(row.buttonTag);
+    expect(parts.label).toBe(row.label);
+    expect(parts.icon).toBe(row.icon);
+    expect(parts.disabled).toBe(row.calls === null);
+    if (row.calls === null) {
+      // A disabled button has no handler: even a click that reaches it calls nothing.
+      parts.button.click();
+      expect(cb.onScan).not.toHaveBeenCalled();
+      expect(cb.onUnpair).not.toHaveBeenCalled();
+    } else {
+      await userEvent.click(page.getByRole('button', { name: row.label, exact: true }));
+      expect(cb[row.calls]).toHaveBeenCalledTimes(1);
+      expect(cb[row.calls]).toHaveBeenCalledWith();
+      expect(cb[row.calls === 'onScan' ? 'onUnpair' : 'onScan']).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    ['scheme, user, port, path, query and fragment: the host alone', 'Pixel 8', 'https://u:p@api.lunvik.example:8443/v1/x?q=1#f', '«Pixel 8» · api.lunvik.example'],
+    ['an empty address ends the line after the dot', 'Pixel 8', '', '«Pixel 8» · '],
+    ['a bare word has no host', 'Pixel 8', 'lunvik', '«Pixel 8» · '],
+    ['an address that is no URI reference is shown whole', 'Pixel 8', 'http://exa mple.com', '«Pixel 8» · http://exa mple.com'],
+    ['an IPv6 host', 'Pixel 8', 'http://[2001:db8::1]:8080/api', '«Pixel 8» · [2001:db8::1]'],
+    ['an empty device name', '', 'https://lunvik.example/api', '«» · lunvik.example'],
+    ['a Cyrillic host stays readable', 'Пиксель', 'https://лунвик.рф/api', '«Пиксель» · лунвик.рф'],
+  ])('device line: %s', async (_name, deviceName, apiUrl, expected) => {
+    const status = statusOf({ isPaired: true, deviceName, apiUrl });
+    const root = await show(new PairingCard({ status, isBusy: false, ...callbacks() }).render());
+    expect(cardParts(root).lines[0]).toBe(expected);
+  });
+
+  it('a failing callback ends quietly at the button', async () => {
+    const failures: unknown[] = [];
+    const onRejection = (event: PromiseRejectionEvent) => failures.push(event.reason);
+    window.addEventListener('unhandledrejection', onRejection);
+    try {
+      const onScan = vi.fn(() => Promise.reject(new Error('camera gone')));
+      const root = await show(new PairingCard({ status: statusOf({}), isBusy: false, onScan, onUnpair: vi.fn() }).render());
+      cardParts(root).button.click();
+      expect(onScan).toHaveBeenCalledTimes(1);
+      // Rejections left unhandled are reported in a task after the one that made them.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(failures).toEqual([]);
+    } finally {
+      window.removeEventListener('unhandledrejection', onRejection);
+    }
+  });
+});
+
+// ── sound card ──
+
+describe('SoundCard', () => {
+  function soundCard(fields: StatusFieldsInput, overrides: Partial<ConstructorParameters<typeof SoundCard>[0]> = {}) {
+    const props = {
+      status: statusOf(fields),
+      onTest: vi.fn(() => Promise.resolve()),
+      onStop: vi.fn(() => Promise.resolve()),
+      onRefresh: vi.fn((_options: { isSync: boolean }) => Promise.resolve()),
+      ...overrides,
+    };
+    return { props, card: new SoundCard(props) };
+  }
+
+  it.each([
+    { isRinging: true, icon: 'stop', label: 'Остановить', volume: 3, max: 7, line: 'Громкость будильника: 3 из 7. Сигнал звучит на минимальной громкости до 30 секунд.' },
+    { isRinging: false, icon: 'volume_up', label: 'Проверить звук', volume: 0, max: 7, line: 'Громкость будильника: 0 из 7. Сигнал звучит на минимальной громкости до 30 секунд.' },
+    { isRinging: false, icon: 'volume_up', label: 'Проверить звук', volume: undefined, max: undefined, line: 'Громкость будильника: 0 из 0. Сигнал звучит на минимальной громкости до 30 секунд.' },
+    { isRinging: false, icon: 'volume_up', label: 'Проверить звук', volume: 9007199254740993n, max: -1, line: 'Громкость будильника: 9007199254740993 из -1. Сигнал звучит на минимальной громкости до 30 секунд.' },
+  ])('ringing $isRinging, volume $volume of $max', async (row) => {
+    const { card } = soundCard({ isRinging: row.isRinging, alarmVolume: row.volume, alarmVolumeMax: row.max });
+    const parts = cardParts(await show(card.render()));
+    expect(parts.headline).toBe('Звук');
+    expect(parts.lines).toEqual([row.line]);
+    expect(parts.buttonTag).toBe('md-filled-tonal-button');
+    expect(parts.label).toBe(row.label);
+    expect(parts.icon).toBe(row.icon);
+    expect(parts.disabled).toBe(false);
+  });
+
+  it.each([
+    { isRinging: true, label: 'Остановить', called: 'onStop', notCalled: 'onTest' },
+    { isRinging: false, label: 'Проверить звук', called: 'onTest', notCalled: 'onStop' },
+  ] as const)('"$label": $called, the pause, then a refresh without token sync', async (row) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const command = held();
+    const refresh = held();
+    const order: string[] = [];
+    const { props } = soundCard(
+      { isRinging: row.isRinging },
+      {
+        [row.called]: vi.fn(() => {
+          order.push(row.called);
+          return command.promise;
+        }),
+        onRefresh: vi.fn(() => {
+          order.push('onRefresh');
+          return refresh.promise;
+        }),
+      },
+    );
+    const root = await show(new SoundCard(props).render());
+    const { button, label } = cardParts(root);
+    expect(label).toBe(row.label);
+    button.click();
+    expect(props[row.called]).toHaveBeenCalledTimes(1);
+    expect(props[row.notCalled]).not.toHaveBeenCalled();
+    // The pause starts only once the command has completed.
+    await vi.advanceTimersByTimeAsync(10 * soundRefreshPause);
+    expect(props.onRefresh).not.toHaveBeenCalled();
+    command.resolve();
+    await vi.advanceTimersByTimeAsync(soundRefreshPause - 1);
+    expect(props.onRefresh).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(props.onRefresh).toHaveBeenCalledTimes(1);
+    expect(props.onRefresh).toHaveBeenCalledWith({ isSync: false });
+    expect(order).toEqual([row.called, 'onRefresh']);
+    refresh.resolve();
+  });
+
+  it('handlePress completes when the refresh does', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const refresh = held();
+    const { card } = soundCard({}, { onRefresh: vi.fn(() => refresh.promise) });
+    let isDone = false;
+    const press = card.handlePress().then(() => {
+      isDone = true;
+    });
+    await vi.advanceTimersByTimeAsync(soundRefreshPause);
+    expect(card.onRefresh).toHaveBeenCalledTimes(1);
+    expect(isDone).toBe(false);
+    refresh.resolve();
+    await press;
+    expect(isDone).toBe(true);
+  });
+
+  it('two quick presses make two sequences, each with its own pause and refresh', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const first = held();
+    const second = held();
+    const commands = [first, second];
+    const onRefresh = vi.fn((_options: { isSync: boolean }) => Promise.resolve());
+    const { props } = soundCard({}, { onTest: vi.fn(() => commands.shift()!.promise), onRefresh });
+    const { button } = cardParts(await show(new SoundCard(props).render()));
+    button.click();
+    // Two presses are two tasks; Material's button ignores a second click within one microtask.
+    await Promise.resolve();
+    button.click();
+    expect(props.onTest).toHaveBeenCalledTimes(2);
+    first.resolve();
+    await vi.advanceTimersByTimeAsync(100);
+    second.resolve();
+    await vi.advanceTimersByTimeAsync(soundRefreshPause - 100);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+    expect(onRefresh.mock.calls).toEqual([[{ isSync: false }], [{ isSync: false }]]);
+  });
+
+  const failing = () => Promise.reject(new Error('no handler'));
+  it.each([
+    ['the sound command', { onTest: failing, onRefresh: () => Promise.resolve() }, 0],
+    ['the status fetch', { onTest: () => Promise.resolve(), onRefresh: failing }, 1],
+  ])('a failing %s ends the sequence without a refresh after it, and quietly', async (_name, calls, refreshes) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const onRefresh = vi.fn(calls.onRefresh);
+    const { card } = soundCard({}, { onTest: calls.onTest, onRefresh });
+    const press = card.handlePress();
+    const outcome = expect(press).rejects.toThrow('no handler');
+    await vi.advanceTimersByTimeAsync(10 * soundRefreshPause);
+    await outcome;
+    expect(onRefresh).toHaveBeenCalledTimes(refreshes);
+    // Through the button the same failure is dropped; an unhandled rejection would fail the run.
+    const { button } = cardParts(await show(card.render()));
+    button.click();
+    await vi.advanceTimersByTimeAsync(10 * soundRefreshPause);
+    expect(onRefresh).toHaveBeenCalledTimes(2 * refreshes);
+  });
+});
+
+// ── update card ──
+
+describe('UpdateCard', () => {
+  it.each([
+    { appVersion: '1.4.0', availableVersion: undefined, isInstalling: false, line: 'Версия 1.4.0.', label: 'Проверить обновления' },
+    { appVersion: '1.4.0', availableVersion: '1.5.0', isInstalling: false, line: 'Версия 1.4.0. Доступна новая версия 1.5.0.', label: 'Обновить до 1.5.0' },
+    { appVersion: '1.4.0', availableVersion: '', isInstalling: false, line: 'Версия 1.4.0. Доступна новая версия .', label: 'Обновить до ' },
+    { appVersion: '1.4.0', availableVersion: '1.5.0', isInstalling: true, line: 'Версия 1.4.0. Доступна новая версия 1.5.0.', label: 'Скачиваем…' },
+    { appVersion: '1.4.0', availableVersion: undefined, isInstalling: true, line: 'Версия 1.4.0.', label: 'Скачиваем…' },
+    { appVersion: '', availableVersion: undefined, isInstalling: false, line: 'Версия .', label: 'Проверить обновления' },
+  ])('version "$appVersion", available $availableVersion, installing $isInstalling', async (row) => {
+    const onUpdate = vi.fn();
+    const root = await show(new UpdateCard({ ...row, onUpdate }).render());
+    const parts = cardParts(root);
+    expect(parts.headline).toBe('Приложение');
+    expect(parts.lines).toEqual([row.line]);
+    expect(parts.buttonTag).toBe('md-filled-tonal-button');
+    expect(parts.icon).toBe('system_update');
+    expect(parts.label).toBe(row.label);
+    expect(parts.disabled).toBe(row.isInstalling);
+    if (row.isInstalling) {
+      parts.button.click();
+      expect(onUpdate).not.toHaveBeenCalled();
+    } else {
+      await userEvent.click(parts.button);
+      expect(onUpdate).toHaveBeenCalledTimes(1);
+      expect(onUpdate).toHaveBeenCalledWith();
+    }
+  });
+});
+
+// ── check tiles ──
+
+describe('CheckTile', () => {
+  const errorColor = () => resolvedColor('var(--md-sys-color-error)');
+
+  it.each([
+    { level: CheckLevel.error, icon: 'error', color: errorColor },
+    { level: CheckLevel.warning, icon: 'warning_amber', color: () => 'rgb(255, 152, 0)' },
+    { level: CheckLevel.ok, icon: 'check_circle', color: () => 'rgb(76, 175, 80)' },
+  ])('$level.name: icon $icon in its colour', async (row) => {
+    const item = new CheckItem(row.level, 'Заголовок', 'Пояснение');
+    const root = await show(new CheckTile({ item, onAction: vi.fn() }).render());
+    const svg = root.querySelector('.check-tile > svg')!;
+    expect(svg.getAttribute('data-icon')).toBe(row.icon);
+    expect(svg.getAttribute('aria-hidden')).toBe('true');
+    expect(getComputedStyle(svg).color).toBe(row.color());
+    expect(svg.getBoundingClientRect().width).toBe(24);
+    expect(text(root.querySelector('.check-title'))).toBe('Заголовок');
+    expect(text(root.querySelector('.check-description'))).toBe('Пояснение');
+  });
+
+  it('title in body-large, subtitle in body-medium on the variant colour', async () => {
+    const root = await show(new CheckTile({ item: dndOff, onAction: vi.fn() }).render());
+    const title = getComputedStyle(root.querySelector('.check-title')!);
+    const description = getComputedStyle(root.querySelector('.check-description')!);
+    expect([title.fontSize, title.lineHeight]).toEqual(['16px', '24px']);
+    expect([description.fontSize, description.lineHeight]).toEqual(['14px', '20px']);
+    expect(description.color).toBe(resolvedColor('var(--md-sys-color-on-surface-variant)'));
+  });
+
+  it.each([
+    ['an action with its label', notificationsOff, 'Разрешить'],
+    ['"dnd", total silence', dndTotalSilence, 'Настроить'],
+    ['"dnd", on', dndOn, 'Проверить'],
+    ['"app"', batteryRestricted, 'Открыть'],
+    ['"battery"', batteryOptimized, 'Настроить'],
+    ['an action without a label', new CheckItem(CheckLevel.warning, 'T', 'D', 'dnd'), 'Открыть'],
+    ['no action', dndOff, null],
+    ['no action but a label', new CheckItem(CheckLevel.ok, 'T', 'D', undefined, 'Настроить'), null],
+  ])('%s', async (_name, item, label) => {
+    const onAction = vi.fn();
+    const root = await show(new CheckTile({ item, onAction }).render());
+    const buttons = root.querySelectorAll('.check-tile md-text-button, .check-tile [role=button], .check-tile button');
+    if (label === null) {
+      expect(buttons).toHaveLength(0);
+      return;
+    }
+    expect(buttons).toHaveLength(1);
+    expect(buttons[0].localName).toBe('md-text-button');
+    expect(text(buttons[0])).toBe(label);
+    expect(buttons[0].querySelector('svg')).toBeNull();
+  });
+
+  it('two presses call onAction twice with the same item; the tile itself does nothing', async () => {
+    let resolveFirst!: () => void;
+    const onAction = vi.fn((_item: CheckItem) => new Promise<void>((resolve) => (resolveFirst ??= resolve)));
+    const root = await show(new CheckTile({ item: notificationsOff, onAction }).render());
+    await userEvent.click(root.querySelector('.check-title')!);
+    expect(onAction).not.toHaveBeenCalled();
+    const button = page.getByRole('button', { name: 'Разрешить', exact: true });
+    await userEvent.click(button);
+    // Not waited for and not disabled: a second press goes through while the first still runs.
+    await userEvent.click(button);
+    expect(onAction.mock.calls).toEqual([[notificationsOff], [notificationsOff]]);
+    expect(onAction.mock.calls[0][0]).toBe(notificationsOff);
+    expect(onAction.mock.calls[1][0]).toBe(notificationsOff);
+    resolveFirst();
+  });
+});
+
+// ── hints ──
+
+describe('Hints', () => {
+  it('shows the four lines with exactly three line breaks, in body-small', async () => {
+    const root = await show(new Hints().render());
+    const block = root.querySelector('.hints')!;
+    expect(block.textContent).toBe(
+      'Если телефон не звенит:\n' +
+        '• Не останавливайте приложение кнопкой «Остановить принудительно» в настройках: после этого Android не доставляет ему команды, пока вы снова его не откроете.\n' +
+        '• Телефон должен быть в сети (Wi-Fi или мобильный интернет) и с сервисами Google Play.\n' +
+        '• У некоторых производителей (Xiaomi, Huawei, Samsung) есть свои «экономии батареи» — разрешите приложению автозапуск и работу в фоне.',
+    );
+    expect(hintsText.split('\n')).toHaveLength(4);
+    expect(block.textContent!.match(/\n/g)).toHaveLength(3);
+    const style = getComputedStyle(block);
+    expect(style.whiteSpace).toBe('pre-line');
+    expect([style.fontSize, style.lineHeight]).toEqual(['12px', '16px']);
+    // The breaks are rendered: each line ends its visual line, though the next words would fit.
+    const node = [...block.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
+    const topOf = (index: number) => {
+      const range = document.createRange();
+      range.setStart(node, index);
+      range.setEnd(node, index + 1);
+      return range.getBoundingClientRect().top;
+    };
+    for (let at = hintsText.indexOf('\n'); at >= 0; at = hintsText.indexOf('\n', at + 1)) {
+      expect(topOf(at + 1)).toBeGreaterThan(topOf(at - 1));
+    }
+    expect(block.querySelector('*')).toBeNull();
+  });
+});
+
+// ── the page ──
+
+describe('homePage', () => {
+  let sim: SimulatedHost;
+
+  beforeEach(() => {
+    sim = new SimulatedHost();
+    globalThis.lunvikHost = sim;
+  });
+
+  afterEach(() => {
+    sim.dispose();
+    globalThis.lunvikHost = undefined;
+  });
+
+  async function mountScreen(phone: Partial<PhoneState>): Promise<HomeScreen> {
+    sim.setPhone(phone);
+    const screen = document.createElement('lunvik-home-screen');
+    screen.bridge = new NativeBridge();
+    frame().append(screen);
+    await vi.waitFor(() => expect(screen.state.status).toBeDefined());
+    await settle(screen.shadowRoot!);
+    return screen;
+  }
+
+  function describeChildren(screen: HomeScreen): string[] {
+    const list = screen.shadowRoot!.querySelector('lunvik-pull-to-refresh > .list')!;
+    return [...list.children].map((child) => {
+      if (child.localName === 'md-elevated-card') return `card:${child.getAttribute('data-card')}`;
+      if (child.classList.contains('gap')) return `gap:${child.getBoundingClientRect().height}`;
+      if (child.localName === 'h2') return `heading:${child.textContent}`;
+      if (child.classList.contains('check-tile')) return `tile:${text(child.querySelector('.check-title'))}`;
+      if (child.classList.contains('hints')) return 'hints';
+      return child.outerHTML;
+    });
+  }
+
+  const fiveChecks: Partial<PhoneState> = { isFirebaseReady: false, alarmVolume: 0n };
+  const fiveCheckChildren = [
+    'card:pairing',
+    'gap:16',
+    'card:sound',
+    'gap:16',
+    'heading:Проверка настроек',
+    'tile:Сборка без Firebase',
+    'tile:Уведомления выключены',
+    'tile:«Не беспокоить» выключен',
+    'tile:Громкость будильника на нуле',
+    'tile:Оптимизация батареи включена',
+    'gap:16',
+    'card:update',
+    'gap:16',
+    'hints',
+  ];
+
+  it('before the first status: the title and a centred indicator, nothing else', async () => {
+    sim.script('getStatus', { hold: true });
+    const screen = document.createElement('lunvik-home-screen');
+    screen.bridge = new NativeBridge();
+    frame().append(screen);
+    await sim.waitForHeld('getStatus');
+    await settle(screen.shadowRoot!);
+    const root = screen.shadowRoot!;
+    expect([...root.children].map((el) => el.localName)).toEqual(['lunvik-top-app-bar', 'div']);
+    expect(root.querySelector('lunvik-top-app-bar')!.headline).toBe('Лунвик');
+    expect(root.querySelector('lunvik-pull-to-refresh')).toBeNull();
+    const progress = root.querySelector('md-circular-progress')!;
+    expect(progress.indeterminate).toBe(true);
+    await expect.element(page.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
+    const box = progress.getBoundingClientRect();
+    const bar = root.querySelector('lunvik-top-app-bar')!.getBoundingClientRect();
+    const frameBox = screen.getBoundingClientRect();
+    expect(box.left + box.width / 2).toBeCloseTo(frameBox.left + frameBox.width / 2, 0);
+    expect(box.top + box.height / 2).toBeCloseTo((bar.bottom + frameBox.bottom) / 2, 0);
+    sim.release('getStatus');
+    await vi.waitFor(() => expect(root.querySelector('lunvik-pull-to-refresh')).not.toBeNull());
+  });
+
+  it('a status with five checks: the children in order, with 16 px gaps', async () => {
+    const screen = await mountScreen(fiveChecks);
+    expect(describeChildren(screen)).toEqual(fiveCheckChildren);
+    const list = screen.shadowRoot!.querySelector('.list')!;
+    const style = getComputedStyle(list);
+    expect([style.paddingTop, style.paddingRight, style.paddingLeft]).toEqual(['16px', '16px', '16px']);
+    const heading = getComputedStyle(screen.shadowRoot!.querySelector('h2.checks-heading')!);
+    expect([heading.fontSize, heading.fontWeight, heading.lineHeight]).toEqual(['16px', '500', '24px']);
+    const cardHeadline = getComputedStyle(screen.shadowRoot!.querySelector('.card-headline')!);
+    expect([cardHeadline.fontSize, cardHeadline.lineHeight]).toEqual(['22px', '28px']);
+  });
+
+  it('cards wire their buttons to the state and the bridge', async () => {
+    const screen = await mountScreen({ isRinging: false, isFirebaseReady: false });
+    const root = screen.shadowRoot!;
+    sim.clearCalls();
+    await userEvent.click(page.getByRole('button', { name: 'Проверить звук', exact: true }));
+    await vi.waitFor(() => expect(sim.calls.map((c) => c.method)).toEqual(['testSound', 'getStatus']), { timeout: 3000 });
+    await userEvent.click(page.getByRole('button', { name: 'Разрешить', exact: true }));
+    await vi.waitFor(() => expect(sim.calls.map((c) => c.method).slice(2)).toEqual(['requestNotifications', 'openSettings']));
+    expect(sim.calls[3].argument).toEqual(new Map([['target', 'notifications']]));
+    sim.setPhone({ availableVersion: '1.5.0' });
+    await userEvent.click(page.getByRole('button', { name: 'Проверить обновления', exact: true }));
+    await vi.waitFor(() => expect(text(root.querySelector('[data-card=update] md-filled-tonal-button'))).toBe('Обновить до 1.5.0'));
+  });
+
+  it.each([
+    ['isBusy', { isBusy: true }],
+    ['isInstalling', { isInstalling: true }],
+    ['both', { isBusy: true, isInstalling: true }],
+  ] as const)('while %s is set the page stays fully shown', async (_name, flags) => {
+    const screen = await mountScreen(fiveChecks);
+    screen.state.setState(() => Object.assign(screen.state, flags, { availableVersion: '1.5.0' }));
+    await settle(screen.shadowRoot!);
+    expect(describeChildren(screen)).toEqual(fiveCheckChildren);
+    const pairing = cardParts(screen.shadowRoot!.querySelector('[data-card=pairing]')!);
+    const update = cardParts(screen.shadowRoot!.querySelector('[data-card=update]')!);
+    expect(pairing.disabled).toBe('isBusy' in flags);
+    expect(pairing.label).toBe('isBusy' in flags ? 'Привязываем…' : 'Сканировать QR-код');
+    expect(update.disabled).toBe('isInstalling' in flags);
+    expect(update.label).toBe('isInstalling' in flags ? 'Скачиваем…' : 'Обновить до 1.5.0');
+    expect(update.lines).toEqual(['Версия 1.4.0. Доступна новая версия 1.5.0.']);
+    expect(cardParts(screen.shadowRoot!.querySelector('[data-card=sound]')!).disabled).toBe(false);
+  });
+
+  it('an empty app version still shows the update card', async () => {
+    const screen = await mountScreen({ appVersion: '' });
+    expect(cardParts(screen.shadowRoot!.querySelector('[data-card=update]')!).lines).toEqual(['Версия .']);
+  });
+
+  it('markup in host texts is shown as text', async () => {
+    const screen = await mountScreen({
+      isPaired: true,
+      deviceName: '<b>x</b><img src=x onerror=alert(1)>',
+      apiUrl: 'https://lunvik.example/',
+      appVersion: '<i>1</i>',
+    });
+    sim.setPhone({ availableVersion: '<script>alert(1)</script>' });
+    await screen.state.checkUpdate({ isQuiet: true });
+    await settle(screen.shadowRoot!);
+    const root = screen.shadowRoot!;
+    expect(root.querySelector('.list b, .list i, .list img, .list script')).toBeNull();
+    expect(cardParts(root.querySelector('[data-card=pairing]')!).lines[0]).toBe(
+      '«<b>x</b><img src=x onerror=alert(1)>» · lunvik.example',
+    );
+    const update = cardParts(root.querySelector('[data-card=update]')!);
+    expect(update.lines).toEqual(['Версия <i>1</i>. Доступна новая версия <script>alert(1)</script>.']);
+    expect(update.label).toBe('Обновить до <script>alert(1)</script>');
+  });
+
+  it('very long texts wrap inside the page', async () => {
+    const long = 'Оченьдлинноеимяустройствабезпробелов'.repeat(8);
+    const screen = await mountScreen({
+      isPaired: true,
+      deviceName: long,
+      apiUrl: `https://${'sub.'.repeat(40)}lunvik.example/api`,
+      appVersion: `1.4.0-${'rc'.repeat(60)}`,
+      alarmVolume: 123456789012345678n,
+      alarmVolumeMax: 987654321098765432n,
+    });
+    sim.setPhone({ availableVersion: `2.0.0-${'beta'.repeat(40)}` });
+    await screen.state.checkUpdate({ isQuiet: true });
+    await settle(screen.shadowRoot!);
+    const root = screen.shadowRoot!;
+    const scroller = root.querySelector('lunvik-pull-to-refresh')!.shadowRoot!.querySelector('.scroller')!;
+    expect(scroller.scrollWidth).toBeLessThanOrEqual(scroller.clientWidth);
+    const list = root.querySelector('.list')!.getBoundingClientRect();
+    for (const el of root.querySelectorAll('.list *')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0) continue;
+      expect(box.right, el.localName + '.' + el.className).toBeLessThanOrEqual(list.right + 0.5);
+    }
+    // The line wrapped rather than being cut: the card grew to hold it.
+    const line = root.querySelector('[data-card=pairing] .card-line')!;
+    expect(line.getBoundingClientRect().height).toBeGreaterThan(3 * 24);
+  });
+
+  it('every button is named by its label and has a touch target of at least 48 px', async () => {
+    const screen = await mountScreen({ isFirebaseReady: false, isPaired: true, deviceName: 'Pixel 8' });
+    const buttons = [...screen.shadowRoot!.querySelectorAll<HTMLElement>('.list [class*=button], .list md-text-button')];
+    expect(buttons.length).toBeGreaterThanOrEqual(4);
+    for (const button of buttons) {
+      const name = text(button);
+      await expect.element(page.getByRole('button', { name, exact: true })).toBeVisible();
+      const touch = button.shadowRoot!.querySelector('.touch')!.getBoundingClientRect();
+      expect(touch.height).toBeGreaterThanOrEqual(48);
+      expect(touch.width).toBeGreaterThanOrEqual(48);
+    }
+  });
+});

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LitElement, html } from 'lit';
+import '../theme/tokens.css';
+import { findMessageArea, messageDisplayMs, MessageArea } from './message_area';
+
+function bar(area: MessageArea): HTMLElement | null {
+  return area.shadowRoot!.querySelector('.bar');
+}
+
+async function mount(): Promise<MessageArea> {
+  const area = document.createElement('lunvik-message-area');
+  document.body.append(area);
+  await area.updateComplete;
+  return area;
+}
+
+/** Lets Lit render and the area's own follow-up run. */
+async function flush(area: MessageArea): Promise<void> {
+  for (let i = 0; i < 3; i++) await area.updateComplete;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('message queue', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it('shows one message at a time for 4 s; the next waits until the first has closed', async () => {
+    const area = await mount();
+    area.show('Первое');
+    area.show('Второе');
+    await flush(area);
+    expect(bar(area)?.textContent).toBe('Первое');
+    expect(area.pending).toBe(1);
+
+    vi.advanceTimersByTime(messageDisplayMs - 1);
+    await flush(area);
+    expect(bar(area)?.textContent).toBe('Первое');
+    expect(bar(area)?.classList.contains('leaving')).toBe(false);
+
+    vi.advanceTimersByTime(1);
+    await flush(area);
+    // Closing: still the first one, on its way out.
+    expect(bar(area)?.textContent).toBe('Первое');
+    expect(bar(area)?.classList.contains('leaving')).toBe(true);
+
+    await vi.runOnlyPendingTimersAsync();
+    await flush(area);
+    expect(bar(area)?.textContent).toBe('Второе');
+    expect(bar(area)?.classList.contains('leaving')).toBe(false);
+    expect(area.pending).toBe(0);
+
+    vi.advanceTimersByTime(messageDisplayMs);
+    await vi.runOnlyPendingTimersAsync();
+    await flush(area);
+    expect(bar(area)).toBeNull();
+    expect(area.current).toBeUndefined();
+  });
+
+  it('a message after the area went quiet shows at once', async () => {
+    const area = await mount();
+    area.show('Раз');
+    await flush(area);
+    vi.advanceTimersByTime(messageDisplayMs);
+    await vi.runOnlyPendingTimersAsync();
+    await flush(area);
+    expect(bar(area)).toBeNull();
+    area.show('Два');
+    await flush(area);
+    expect(bar(area)?.textContent).toBe('Два');
+  });
+
+  it('a removed area forgets its queue', async () => {
+    const area = await mount();
+    area.show('A');
+    area.show('B');
+    area.remove();
+    expect(area.current).toBeUndefined();
+    expect(area.pending).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('snack bar', () => {
+  it('keeps a polite live region in place and shows the text as text', async () => {
+    const area = await mount();
+    const region = area.shadowRoot!.querySelector('[role="status"]');
+    expect(region?.getAttribute('aria-live')).toBe('polite');
+    area.show('<b>жирный</b> & «текст»');
+    await area.updateComplete;
+    expect(bar(area)?.textContent).toBe('<b>жирный</b> & «текст»');
+    expect(bar(area)?.querySelector('b')).toBeNull();
+    expect(region?.contains(bar(area))).toBe(true);
+  });
+
+  it('has the Material 3 look: inverse surface, 4 px corners, at least 48 px, 16 px from the bottom, at most 600 px', async () => {
+    const area = await mount();
+    area.show('Текст');
+    await area.updateComplete;
+    const el = bar(area)!;
+    await vi.waitFor(() => expect(getComputedStyle(el).opacity).toBe('1'));
+    const style = getComputedStyle(el);
+    const root = getComputedStyle(document.documentElement);
+    const probe = document.createElement('div');
+    document.body.append(probe);
+    probe.style.backgroundColor = root.getPropertyValue('--md-sys-color-inverse-surface');
+    probe.style.color = root.getPropertyValue('--md-sys-color-inverse-on-surface');
+    expect(style.backgroundColor).toBe(getComputedStyle(probe).backgroundColor);
+    expect(style.color).toBe(getComputedStyle(probe).color);
+    expect(style.borderRadius).toBe('4px');
+    expect(style.boxShadow).not.toBe('none');
+    const box = el.getBoundingClientRect();
+    expect(box.height).toBeGreaterThanOrEqual(48);
+    expect(box.width).toBeLessThanOrEqual(600);
+    expect(Math.round(window.innerHeight - box.bottom)).toBe(16);
+  });
+});
+
+describe('finding the message area', () => {
+  class Outer extends LitElement {
+    override render() {
+      return html`<div><lunvik-test-inner></lunvik-test-inner></div>
+        <lunvik-message-area></lunvik-message-area>`;
+    }
+  }
+  class Inner extends LitElement {
+    override render() {
+      return html`<span>x</span>`;
+    }
+  }
+  customElements.define('lunvik-test-outer', Outer);
+  customElements.define('lunvik-test-inner', Inner);
+
+  it('finds the one beside an enclosing element, across shadow roots', async () => {
+    const outer = document.createElement('lunvik-test-outer') as Outer;
+    document.body.append(outer);
+    await outer.updateComplete;
+    const inner = outer.shadowRoot!.querySelector('lunvik-test-inner') as Inner;
+    await inner.updateComplete;
+    const span = inner.shadowRoot!.querySelector('span')!;
+    expect(findMessageArea(span)).toBe(outer.shadowRoot!.querySelector('lunvik-message-area'));
+  });
+
+  it('finds one in the document, and none when there is none', async () => {
+    const node = document.createElement('p');
+    document.body.append(node);
+    expect(findMessageArea(node)).toBeUndefined();
+    const area = await mount();
+    expect(findMessageArea(node)).toBe(area);
+  });
+});
