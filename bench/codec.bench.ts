@@ -1,5 +1,5 @@
 // Codec micro-benchmark: the two messages the app handles most, a call out and a status reply in.
-import { bench, describe } from 'vitest';
+import { test } from 'vitest';
 import { decodeEnvelope, encodeMethodCall, encodeSuccessEnvelope, type Value } from '../src/platform/codec';
 import { PhoneStatus } from '../src/phone_status';
 
@@ -24,22 +24,27 @@ const statusReply = encodeSuccessEnvelope(
 );
 const qr = new Map([['qr', 'lunvik://pair?server=https%3A%2F%2Fexample.org&token=0123456789abcdef0123456789abcdef']]);
 
-let sink: unknown;
+// Results go somewhere the engine cannot prove unused.
+export let sink: unknown;
 
-describe('codec', () => {
-  bench('encode call getStatus()', () => {
-    sink = encodeMethodCall('getStatus', null);
-  });
-
-  bench('encode call pair({qr})', () => {
-    sink = encodeMethodCall('pair', qr);
-  });
-
-  bench(`decode status reply (${statusReply.length} B) + fromMap`, () => {
-    const envelope = decodeEnvelope(statusReply);
-    if (!envelope.ok || !(envelope.result instanceof Map)) throw new Error('not a status map');
-    sink = PhoneStatus.fromMap(envelope.result);
-  });
+test('codec', async ({ bench }) => {
+  const results = await bench.compare(
+    bench('encode call getStatus()', () => {
+      sink = encodeMethodCall('getStatus', null);
+    }),
+    bench('encode call pair({qr})', () => {
+      sink = encodeMethodCall('pair', qr);
+    }),
+    bench(`decode status reply (${statusReply.length} B) + fromMap`, () => {
+      const envelope = decodeEnvelope(statusReply);
+      if (!envelope.ok || !(envelope.result instanceof Map)) throw new Error('not a status map');
+      sink = PhoneStatus.fromMap(envelope.result);
+    }),
+  );
+  for (const name of ['encode call getStatus()', 'encode call pair({qr})', `decode status reply (${statusReply.length} B) + fromMap`] as const) {
+    const { latency, throughput } = results.get(name);
+    process.stdout.write(
+      `${name}: ${Math.round(throughput.mean).toLocaleString('en-US')} ops/s, ${Math.round(latency.mean * 1e6)} ns/op\n`,
+    );
+  }
 });
-
-export { sink };

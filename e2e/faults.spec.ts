@@ -1,11 +1,732 @@
-import { test, expect } from './fixtures';
+// Fault tolerance end to end: every host method fails in every way a host can fail, at start and in
+// every operation that uses it, and the app shows exactly what it should (the host's message, the
+// fallback text, or nothing), never freezes a control for good, and recovers on the next good answer.
+// Then hostile host texts: markup, control characters, very long and right-to-left texts are shown
+// as the literal text and keep the page's layout.
+import type { Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { serverPart } from '../src/platform/uri_host';
+import { expect, test, type JsonPhone, type JsonReply, type MethodName, type Sim } from './fixtures';
+import { clipFile } from './support/y4m';
 
-test('probe', async ({ page, sim, openApp }) => {
-  await openApp();
-  await expect(page.getByRole('button', { name: 'Проверить звук' })).toBeVisible();
-  console.log(await sim.methods());
-  const names = await page.getByRole('button').evaluateAll((els) => els.map((e) => e.textContent));
-  console.log(names);
-  console.log(await page.getByRole('button').count());
-  for (const b of await page.getByRole('button').all()) console.log(await b.evaluate((e) => e.outerHTML.slice(0, 120)), await b.boundingBox());
+// Every page of this file has a fake camera that shows this code, so pairing runs for real.
+const qrText = 'https://lunvik.example/pair#code=Y2xpcA';
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clipFile({ text: qrText })}`],
+  },
+  permissions: ['camera'],
+});
+
+const unknownError = 'Неизвестная ошибка.';
+const pairedText = 'Телефон привязан. Теперь на сайте есть кнопка «Позвонить».';
+const unpairedText = 'Телефон отвязан.';
+const pushMissing = 'Нет связи с push-сервисом Google';
+const slowMs = 3_000;
+// Long enough for a reply that takes `slowMs`, and for a snack bar queued behind another (4 s each).
+const slowTimeout = { timeout: 12_000 };
+
+const pairedPhone: Partial<JsonPhone> = {
+  isPaired: true,
+  deviceName: 'Pixel 8',
+  apiUrl: 'https://lunvik.example/api',
+  isPushReady: true,
+};
+
+// ── observing the page ──
+
+/** Records the text of every snack bar the page shows, from the page's first frame on. */
+async function recordMessages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    const texts = new WeakMap<Element, string>();
+    Object.assign(globalThis, { __shownMessages: shown });
+    const collect = (root: ShadowRoot) => {
+      for (const bar of root.querySelectorAll('.bar')) {
+        const text = bar.textContent ?? '';
+        if (texts.get(bar) === text) continue;
+        texts.set(bar, text);
+        shown.push(text);
+      }
+    };
+    const attach = () => {
+      const root = document.querySelector('lunvik-app')?.shadowRoot?.querySelector('lunvik-message-area')?.shadowRoot;
+      if (!root) {
+        requestAnimationFrame(attach);
+        return;
+      }
+      collect(root);
+      new MutationObserver(() => collect(root)).observe(root, { childList: true, subtree: true, characterData: true });
+    };
+    attach();
+  });
+}
+
+function shownMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(globalThis as unknown as { __shownMessages: string[] }).__shownMessages]);
+}
+
+/** Lets every reaction to replies already received run: they are promise chains, not timers. */
+async function settle(page: Page): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  }
+}
+
+/** Waits until the `count`th call of `method` (since the last clearCalls) has been answered. */
+async function waitAnswered(sim: Sim, method: MethodName, count = 1): Promise<void> {
+  await sim.waitForCall(method, count);
+  await expect.poll(async () => (await sim.callsOf(method))[count - 1]?.answered, slowTimeout).toBe(true);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const card = (page: Page, name: 'pairing' | 'sound' | 'update') => page.locator(`[data-card=${name}]`);
+const loadingIndicator = (page: Page) => page.locator('lunvik-home-screen .loading md-circular-progress');
+const checksHeading = (page: Page) => page.getByRole('heading', { name: 'Проверка настроек' });
+const pullToRefresh = (page: Page) => page.locator('lunvik-pull-to-refresh');
+const checkTitle = (page: Page, title: string) => page.locator('.check-title', { hasText: title });
+
+function isPullRefreshing(page: Page): Promise<boolean> {
+  return pullToRefresh(page).evaluate((el) => (el as HTMLElement & { isRefreshing: boolean }).isRefreshing);
+}
+
+/** Drags the list down past the threshold with the mouse, as a finger would. */
+async function pull(page: Page): Promise<void> {
+  const box = await pullToRefresh(page).boundingBox();
+  if (!box) throw new Error('no list to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 8;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(x, y + step * 25);
+  await page.mouse.up();
+}
+
+/** The app leaves the foreground and comes back: the window loses and regains the focus. */
+async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+  });
+}
+
+/** The home page is up and both requests of the start have been answered. */
+async function started(page: Page, sim: Sim): Promise<void> {
+  await expect(checksHeading(page)).toBeVisible();
+  await waitAnswered(sim, 'checkUpdate');
+  await expect.poll(async () => (await sim.calls()).every((c) => c.answered)).toBe(true);
+}
+
+/** Another control still works: the sound test is sent and its effect shown. */
+async function soundStillWorks(page: Page, sim: Sim): Promise<void> {
+  const before = (await sim.callsOf('testSound')).length;
+  await button(page, 'Проверить звук').click();
+  await sim.waitForCall('testSound', before + 1);
+  await expect(button(page, 'Остановить')).toBeVisible();
+}
+
+/** Another control still works: a settings action reaches the host (needs notifications off). */
+async function settingsStillWork(page: Page, sim: Sim): Promise<void> {
+  await button(page, 'Разрешить').click();
+  await expect.poll(() => sim.openedSettings()).toContain('notifications');
+}
+
+async function scan(page: Page): Promise<void> {
+  await button(page, 'Сканировать QR-код').click();
+  // The fake camera shows the code at once: the page opens and closes with its text.
+  await expect(page.locator('lunvik-scan-screen')).toHaveCount(0, slowTimeout);
+}
+
+async function confirmUnpair(page: Page): Promise<void> {
+  await button(page, 'Отвязать').click();
+  await page.locator('lunvik-confirm-dialog').getByRole('button', { name: 'Отвязать', exact: true }).click();
+}
+
+// ── the faults ──
+
+/** Methods the bridge reads as nothing: any reply of theirs counts as done. */
+const readsNothing = new Set<MethodName>(['testSound', 'stopSound', 'requestNotifications', 'openSettings']);
+
+const wrongKinds: Record<MethodName, [label: string, reply: JsonReply][]> = {
+  getStatus: [
+    ['a list for the status map', { value: ['isPaired', true] }],
+    ['a float volume in the status', { value: { isPaired: true, alarmVolume: { $float: 5 } } }],
+    ['a number for the device name', { value: { isPaired: true, deviceName: 8 } }],
+  ],
+  syncToken: [['text for a boolean', { value: 'true' }]],
+  pair: [['a boolean for text', { value: true }]],
+  unpair: [['text for a boolean', { value: 'done' }]],
+  testSound: [['a map', { value: { unexpected: [1, 'x'] } }]],
+  stopSound: [['a map', { value: { unexpected: [1, 'x'] } }]],
+  requestNotifications: [['a boolean', { value: false }]],
+  openSettings: [['a list', { value: ['dnd'] }]],
+  checkUpdate: [['an integer for text', { value: 2 }]],
+  installUpdate: [['a boolean for text', { value: false }]],
+};
+
+type Outcome = 'failed' | 'accepted' | 'hung';
+
+interface Fault {
+  readonly name: string;
+  readonly reply: JsonReply;
+  readonly outcome: Outcome;
+  /** What an operation that reports failures shows for it. */
+  readonly text?: string;
+}
+
+function faultsOf(method: MethodName): Fault[] {
+  const message = `Хост не справился: ${method}`;
+  return [
+    {
+      name: 'an error with a message',
+      reply: { error: { code: 'E_FAULT', message, details: 'подробности не показываются' } },
+      outcome: 'failed',
+      text: message,
+    },
+    { name: 'an error without a message', reply: { error: { code: 'E_FAULT', message: null, details: { at: 3 } } }, outcome: 'failed', text: unknownError },
+    { name: 'no handler', reply: { noHandler: true }, outcome: 'failed', text: unknownError },
+    // A success envelope whose value has a tag the codec does not know.
+    { name: 'a malformed reply', reply: { raw: [0, 99] }, outcome: 'failed', text: unknownError },
+    ...wrongKinds[method].map(([label, reply]): Fault => ({
+      name: `a reply of the wrong kind (${label})`,
+      reply,
+      outcome: readsNothing.has(method) ? 'accepted' : 'failed',
+      text: unknownError,
+    })),
+    { name: 'no answer at all', reply: { hang: true }, outcome: 'hung' },
+  ];
+}
+
+// ── the operations ──
+
+interface Ctx {
+  readonly page: Page;
+  readonly sim: Sim;
+}
+
+interface Operation {
+  readonly name: string;
+  /** The method whose next call fails. */
+  readonly method: MethodName;
+  readonly phone?: Partial<JsonPhone>;
+  /** The failing call is made while the app starts: the fault is scripted before the page opens. */
+  readonly isAtStart?: boolean;
+  /** Failures reach the user as a snack bar (run, checkUpdate, handleUpdate). */
+  readonly reportsFailure: boolean;
+  /** Runs once the app has started, before the fault is scripted. */
+  readonly prepare?: (t: Ctx) => Promise<void>;
+  /** Starts the operation (at start: opening the app did). */
+  readonly start: (t: Ctx) => Promise<void>;
+  /** The operation has ended after the failure: what it left behind. */
+  readonly afterFailure: (t: Ctx) => Promise<void>;
+  /** The call hangs: the operation's own control stays in its running state, the rest still works. */
+  readonly whileHung: (t: Ctx) => Promise<void>;
+  /** Starts the operation again after a failure (default: `start`). */
+  readonly retry?: (t: Ctx) => Promise<void>;
+  /** After a hang: null when nothing can start it again while the call is pending. */
+  readonly retryAfterHang?: ((t: Ctx) => Promise<void>) | null;
+  /** The operation has succeeded. */
+  readonly afterSuccess: (t: Ctx) => Promise<void>;
+  /** Snack bars of a successful run, of a failed one besides the failure text, and of the retry. */
+  readonly messages?: { readonly success?: string[]; readonly failure?: string[]; readonly retry?: string[] };
+  /** Every method the host received from `start` on (when the order is fixed), by outcome. */
+  readonly calls?: Partial<Record<Outcome, string[]>>;
+}
+
+const operations: Operation[] = [
+  {
+    name: 'start',
+    method: 'getStatus',
+    isAtStart: true,
+    reportsFailure: false,
+    start: async () => {},
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'getStatus');
+      await waitAnswered(sim, 'checkUpdate');
+      await settle(page);
+      // Still loading, with nothing to pull.
+      await expect(loadingIndicator(page)).toBeVisible();
+      await expect(checksHeading(page)).toHaveCount(0);
+      await expect(pullToRefresh(page)).toHaveCount(0);
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('getStatus');
+      // The update check beside it still finishes.
+      await waitAnswered(sim, 'checkUpdate');
+      await expect(loadingIndicator(page)).toBeVisible();
+    },
+    retry: returnToForegroundOp,
+    afterSuccess: async ({ page }) => {
+      await expect(checksHeading(page)).toBeVisible();
+      await expect(card(page, 'pairing')).toContainText('Привяжите телефон');
+    },
+  },
+  {
+    name: 'start, token sync',
+    method: 'syncToken',
+    isAtStart: true,
+    phone: { ...pairedPhone, isPushReady: false },
+    reportsFailure: false,
+    start: async () => {},
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'syncToken');
+      await waitAnswered(sim, 'getStatus', 2);
+      await expect(checkTitle(page, pushMissing)).toBeVisible();
+      await expect(button(page, 'Отвязать')).toBeEnabled();
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('syncToken');
+      // run's busy flag stays set while its command hangs: the pairing card's button is off.
+      await expect(button(page, 'Отвязать')).toBeDisabled();
+      await soundStillWorks(page, sim);
+      await expect(button(page, 'Отвязать')).toBeDisabled();
+    },
+    retry: pullOp,
+    afterSuccess: async ({ page, sim }) => {
+      await expect.poll(async () => (await sim.calls()).every((c) => c.answered || c.method === 'syncToken')).toBe(true);
+      await expect(checkTitle(page, pushMissing)).toHaveCount(0);
+      await expect(button(page, 'Отвязать')).toBeEnabled();
+      await expect.poll(() => isPullRefreshing(page)).toBe(false);
+    },
+  },
+  {
+    name: 'start, update check',
+    method: 'checkUpdate',
+    isAtStart: true,
+    phone: { availableVersion: '2.0.0' },
+    reportsFailure: false,
+    start: async () => {},
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'checkUpdate');
+      await expect(checksHeading(page)).toBeVisible();
+      await expect(button(page, 'Проверить обновления')).toBeEnabled();
+      await expect(card(page, 'update')).toContainText('Версия 1.4.0.');
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('checkUpdate');
+      await expect(checksHeading(page)).toBeVisible();
+      // A check has no running state: the button still works and checks again.
+      await expect(button(page, 'Проверить обновления')).toBeEnabled();
+    },
+    retry: ({ page }) => button(page, 'Проверить обновления').click(),
+    afterSuccess: async ({ page }) => {
+      await expect(button(page, 'Обновить до 2.0.0')).toBeEnabled();
+      await expect(card(page, 'update')).toContainText('Версия 1.4.0. Доступна новая версия 2.0.0.');
+    },
+  },
+  {
+    name: 'pull to refresh',
+    method: 'getStatus',
+    prepare: async ({ page, sim }) => {
+      await started(page, sim);
+      await sim.setPhone({ isNotificationsEnabled: true });
+    },
+    reportsFailure: false,
+    start: pullOp,
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'getStatus');
+      await expect.poll(() => isPullRefreshing(page)).toBe(false);
+      await expect(checkTitle(page, 'Уведомления выключены')).toBeVisible();
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('getStatus');
+      // The indicator shows until the refresh completes; the rest of the page still works.
+      expect(await isPullRefreshing(page)).toBe(true);
+      await settingsStillWork(page, sim);
+      expect(await isPullRefreshing(page)).toBe(true);
+    },
+    // A pull is ignored while the indicator spins; the return to the foreground fetches again.
+    retryAfterHang: returnToForegroundOp,
+    afterSuccess: async ({ page }) => {
+      await expect(checkTitle(page, 'Уведомления включены')).toBeVisible();
+    },
+    calls: { failed: ['getStatus', 'getStatus'] },
+  },
+  {
+    name: 'pull to refresh, token sync',
+    method: 'syncToken',
+    phone: pairedPhone,
+    prepare: async ({ page, sim }) => {
+      await started(page, sim);
+      await waitAnswered(sim, 'getStatus', 2);
+      await sim.setPhone({ isPushReady: false });
+    },
+    reportsFailure: false,
+    start: pullOp,
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'getStatus', 2);
+      await expect.poll(() => isPullRefreshing(page)).toBe(false);
+      await expect(checkTitle(page, pushMissing)).toBeVisible();
+      await expect(button(page, 'Отвязать')).toBeEnabled();
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('syncToken');
+      await expect(button(page, 'Отвязать')).toBeDisabled();
+      expect(await isPullRefreshing(page)).toBe(true);
+      await settingsStillWork(page, sim);
+    },
+    retryAfterHang: returnToForegroundOp,
+    afterSuccess: async ({ page }) => {
+      await expect(checkTitle(page, pushMissing)).toHaveCount(0);
+      await expect(button(page, 'Отвязать')).toBeEnabled();
+    },
+    calls: { failed: ['getStatus', 'syncToken', 'getStatus', 'getStatus', 'syncToken', 'getStatus'] },
+  },
+  {
+    name: 'sound test',
+    method: 'testSound',
+    prepare: ({ page, sim }) => started(page, sim),
+    reportsFailure: false,
+    start: ({ page }) => button(page, 'Проверить звук').click(),
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'testSound');
+      await settle(page);
+      await expect(button(page, 'Проверить звук')).toBeEnabled();
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('testSound');
+      // The sound button has no running state: it stays enabled, and a press sends again.
+      await expect(button(page, 'Проверить звук')).toBeEnabled();
+    },
+    afterSuccess: async ({ page }) => {
+      await expect(button(page, 'Остановить')).toBeEnabled();
+    },
+    // A failed sound command ends the sequence: no pause, no refresh.
+    calls: { failed: ['testSound', 'testSound', 'getStatus'], hung: ['testSound', 'testSound', 'getStatus'], accepted: ['testSound', 'getStatus'] },
+  },
+  {
+    name: 'sound stop',
+    method: 'stopSound',
+    phone: { isRinging: true },
+    prepare: ({ page, sim }) => started(page, sim),
+    reportsFailure: false,
+    start: ({ page }) => button(page, 'Остановить').click(),
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'stopSound');
+      await settle(page);
+      await expect(button(page, 'Остановить')).toBeEnabled();
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('stopSound');
+      await expect(button(page, 'Остановить')).toBeEnabled();
+    },
+    afterSuccess: async ({ page }) => {
+      await expect(button(page, 'Проверить звук')).toBeEnabled();
+    },
+    calls: { failed: ['stopSound', 'stopSound', 'getStatus'], hung: ['stopSound', 'stopSound', 'getStatus'], accepted: ['stopSound', 'getStatus'] },
+  },
+  {
+    name: 'sound test, its refresh',
+    method: 'getStatus',
+    prepare: ({ page, sim }) => started(page, sim),
+    reportsFailure: false,
+    start: ({ page }) => button(page, 'Проверить звук').click(),
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'getStatus');
+      await settle(page);
+      // The phone rings, but the card keeps the status it had.
+      await expect(button(page, 'Проверить звук')).toBeEnabled();
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('getStatus');
+      await expect(button(page, 'Проверить звук')).toBeEnabled();
+    },
+    afterSuccess: async ({ page }) => {
+      await expect(button(page, 'Остановить')).toBeEnabled();
+    },
+    calls: {
+      failed: ['testSound', 'getStatus', 'testSound', 'getStatus'],
+      hung: ['testSound', 'getStatus', 'testSound', 'getStatus'],
+    },
+  },
+  {
+    name: 'notifications check',
+    method: 'requestNotifications',
+    prepare: ({ page, sim }) => started(page, sim),
+    reportsFailure: false,
+    start: ({ page }) => button(page, 'Разрешить').click(),
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'requestNotifications');
+      await settle(page);
+      expect(await sim.openedSettings()).toEqual([]);
+      await expect(button(page, 'Разрешить')).toBeEnabled();
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('requestNotifications');
+      await expect(button(page, 'Разрешить')).toBeEnabled();
+      expect(await sim.openedSettings()).toEqual([]);
+    },
+    afterSuccess: async ({ sim }) => {
+      await expect.poll(() => sim.openedSettings()).toEqual(['notifications']);
+    },
+    calls: {
+      failed: ['requestNotifications', 'requestNotifications', 'openSettings'],
+      hung: ['requestNotifications', 'requestNotifications', 'openSettings'],
+      accepted: ['requestNotifications', 'openSettings'],
+    },
+  },
+  {
+    name: 'Do Not Disturb check',
+    method: 'openSettings',
+    phone: { interruptionFilter: 'none', isNotificationsEnabled: true, isBatteryUnrestricted: true },
+    prepare: ({ page, sim }) => started(page, sim),
+    reportsFailure: false,
+    start: ({ page }) => button(page, 'Настроить').click(),
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'openSettings');
+      await settle(page);
+      expect(await sim.openedSettings()).toEqual([]);
+      await expect(button(page, 'Настроить')).toBeEnabled();
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('openSettings');
+      await expect(button(page, 'Настроить')).toBeEnabled();
+    },
+    afterSuccess: async ({ sim }) => {
+      await expect.poll(() => sim.openedSettings()).toEqual(['dnd']);
+    },
+    calls: { failed: ['openSettings', 'openSettings'], hung: ['openSettings', 'openSettings'], accepted: ['openSettings'] },
+  },
+  {
+    name: 'update check',
+    method: 'checkUpdate',
+    prepare: async ({ page, sim }) => {
+      await started(page, sim);
+      await sim.setPhone({ availableVersion: '2.0.0' });
+    },
+    reportsFailure: true,
+    start: ({ page }) => button(page, 'Проверить обновления').click(),
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'checkUpdate');
+      await settle(page);
+      await expect(button(page, 'Проверить обновления')).toBeEnabled();
+      await expect(card(page, 'update')).toContainText('Версия 1.4.0.');
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('checkUpdate');
+      await expect(button(page, 'Проверить обновления')).toBeEnabled();
+    },
+    afterSuccess: async ({ page }) => {
+      await expect(button(page, 'Обновить до 2.0.0')).toBeEnabled();
+    },
+    calls: { failed: ['checkUpdate', 'checkUpdate'], hung: ['checkUpdate', 'checkUpdate'] },
+  },
+  {
+    name: 'update install',
+    method: 'installUpdate',
+    phone: { availableVersion: '2.0.0' },
+    prepare: async ({ page, sim }) => {
+      await started(page, sim);
+      await sim.setTiming({ installMs: 0 });
+      await expect(button(page, 'Обновить до 2.0.0')).toBeEnabled();
+    },
+    reportsFailure: true,
+    start: ({ page }) => button(page, 'Обновить до 2.0.0').click(),
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'installUpdate');
+      // The known version stays, and the button offers it again.
+      await expect(button(page, 'Обновить до 2.0.0')).toBeEnabled();
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('installUpdate');
+      await expect(button(page, 'Скачиваем…')).toBeDisabled();
+      await soundStillWorks(page, sim);
+      await expect(button(page, 'Скачиваем…')).toBeDisabled();
+    },
+    // The install never ends, so its button never comes back: nothing can start it again.
+    retryAfterHang: null,
+    afterSuccess: async ({ page, sim }) => {
+      await waitAnswered(sim, 'installUpdate', (await sim.callsOf('installUpdate')).length);
+      // handleUpdate leaves the version as it was and fetches no status.
+      await expect(button(page, 'Обновить до 2.0.0')).toBeEnabled();
+    },
+    calls: { failed: ['installUpdate', 'installUpdate'] },
+  },
+  {
+    name: 'pairing, notification permission',
+    method: 'requestNotifications',
+    prepare: ({ page, sim }) => started(page, sim),
+    reportsFailure: false,
+    start: scanOp,
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'requestNotifications');
+      await settle(page);
+      // Pairing ends before it began: busy was never set.
+      await expect(button(page, 'Сканировать QR-код')).toBeEnabled();
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('requestNotifications');
+      await expect(button(page, 'Сканировать QR-код')).toBeEnabled();
+    },
+    afterSuccess: async ({ page, sim }) => {
+      await expect(button(page, 'Отвязать')).toBeEnabled();
+      expect((await sim.callsOf('pair')).map((c) => c.argument)).toEqual([{ qr: qrText }]);
+    },
+    messages: { success: [pairedText] },
+    calls: {
+      failed: ['requestNotifications', 'requestNotifications', 'pair', 'getStatus'],
+      hung: ['requestNotifications', 'requestNotifications', 'pair', 'getStatus'],
+      accepted: ['requestNotifications', 'pair', 'getStatus'],
+    },
+  },
+  {
+    name: 'pairing',
+    method: 'pair',
+    prepare: ({ page, sim }) => started(page, sim),
+    reportsFailure: true,
+    start: scanOp,
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'getStatus');
+      await expect(button(page, 'Сканировать QR-код')).toBeEnabled();
+      await expect(card(page, 'pairing')).toContainText('Привяжите телефон');
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('pair');
+      await expect(button(page, 'Привязываем…')).toBeDisabled();
+      await soundStillWorks(page, sim);
+      await expect(button(page, 'Привязываем…')).toBeDisabled();
+    },
+    // run's busy flag stays set while pair hangs: the card offers nothing to start it again.
+    retryAfterHang: null,
+    afterSuccess: async ({ page }) => {
+      await expect(button(page, 'Отвязать')).toBeEnabled();
+    },
+    messages: { success: [pairedText] },
+    calls: { failed: ['requestNotifications', 'pair', 'getStatus', 'requestNotifications', 'pair', 'getStatus'] },
+  },
+  {
+    name: 'pairing, its closing refresh',
+    method: 'getStatus',
+    prepare: ({ page, sim }) => started(page, sim),
+    reportsFailure: false,
+    start: scanOp,
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'getStatus');
+      await settle(page);
+      // Paired on the phone, but the card keeps the last status it was given; busy is over.
+      await expect(button(page, 'Сканировать QR-код')).toBeEnabled();
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('getStatus');
+      await expect(button(page, 'Сканировать QR-код')).toBeEnabled();
+      await soundStillWorks(page, sim);
+    },
+    retry: pullOp,
+    retryAfterHang: pullOp,
+    afterSuccess: async ({ page }) => {
+      await expect(button(page, 'Отвязать')).toBeEnabled();
+    },
+    messages: { failure: [pairedText], retry: [] },
+  },
+  {
+    name: 'unpairing',
+    method: 'unpair',
+    phone: pairedPhone,
+    prepare: ({ page, sim }) => started(page, sim),
+    reportsFailure: true,
+    start: ({ page }) => confirmUnpair(page),
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'getStatus');
+      await expect(button(page, 'Отвязать')).toBeEnabled();
+      await expect(card(page, 'pairing')).toContainText('Телефон привязан');
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('unpair');
+      await expect(button(page, 'Отвязать')).toBeDisabled();
+      await soundStillWorks(page, sim);
+      await expect(button(page, 'Отвязать')).toBeDisabled();
+    },
+    retryAfterHang: null,
+    afterSuccess: async ({ page }) => {
+      await expect(button(page, 'Сканировать QR-код')).toBeEnabled();
+    },
+    messages: { success: [unpairedText] },
+    calls: { failed: ['unpair', 'getStatus', 'unpair', 'getStatus'] },
+  },
+  {
+    name: 'unpairing, its closing refresh',
+    method: 'getStatus',
+    phone: pairedPhone,
+    prepare: ({ page, sim }) => started(page, sim),
+    reportsFailure: false,
+    start: ({ page }) => confirmUnpair(page),
+    afterFailure: async ({ page, sim }) => {
+      await waitAnswered(sim, 'getStatus');
+      await settle(page);
+      await expect(button(page, 'Отвязать')).toBeEnabled();
+    },
+    whileHung: async ({ page, sim }) => {
+      await sim.waitForCall('getStatus');
+      await expect(button(page, 'Отвязать')).toBeEnabled();
+      await soundStillWorks(page, sim);
+    },
+    retry: pullOp,
+    retryAfterHang: pullOp,
+    afterSuccess: async ({ page }) => {
+      await expect(button(page, 'Сканировать QR-код')).toBeEnabled();
+    },
+    messages: { failure: [unpairedText], retry: [] },
+  },
+];
+
+function pullOp({ page }: Ctx): Promise<void> {
+  return pull(page);
+}
+
+function returnToForegroundOp({ page }: Ctx): Promise<void> {
+  return returnToForeground(page);
+}
+
+function scanOp({ page }: Ctx): Promise<void> {
+  return scan(page);
+}
+
+test.describe('a host call that fails', () => {
+  for (const op of operations) {
+    for (const fault of faultsOf(op.method)) {
+      test(`${op.name}: ${op.method} answered with ${fault.name}`, async ({ page, sim, openApp }) => {
+        const t: Ctx = { page, sim };
+        if (op.phone) await sim.setPhone(op.phone);
+        await recordMessages(page);
+        if (op.isAtStart) await sim.script(op.method, fault.reply);
+        await openApp();
+        await op.prepare?.(t);
+        if (!op.isAtStart) {
+          await sim.clearCalls();
+          await sim.script(op.method, fault.reply);
+          await op.start(t);
+        }
+
+        const expected: string[] = [];
+        if (fault.outcome === 'hung') {
+          await op.whileHung(t);
+        } else if (fault.outcome === 'accepted') {
+          await op.afterSuccess(t);
+          expected.push(...(op.messages?.success ?? []));
+        } else {
+          await op.afterFailure(t);
+          expected.push(...(op.messages?.failure ?? []));
+          if (op.reportsFailure) expected.push(fault.text!);
+        }
+        await settle(page);
+        await expect.poll(() => shownMessages(page), slowTimeout).toEqual(expected);
+
+        // The fault was scripted once: from here on the phone answers.
+        const retry = fault.outcome === 'hung' && op.retryAfterHang !== undefined ? op.retryAfterHang : (op.retry ?? op.start);
+        if (fault.outcome !== 'accepted' && retry !== null) {
+          await retry(t);
+          await op.afterSuccess(t);
+          expected.push(...(op.messages?.retry ?? op.messages?.success ?? []));
+          await expect.poll(() => shownMessages(page), slowTimeout).toEqual(expected);
+        }
+        const calls = op.calls?.[fault.outcome];
+        if (calls) {
+          await settle(page);
+          expect(await sim.methods()).toEqual(calls);
+        }
+      });
+    }
+  }
 });

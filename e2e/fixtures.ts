@@ -139,9 +139,12 @@ export const test = base.extend<Fixtures & Options>({
       });
       page.on('console', (msg) => {
         const text = msg.text();
+        const url = msg.location().url || undefined;
         const isCsp = /Content Security Policy/i.test(text);
         if (msg.type() !== 'error' && !isCsp) return;
-        problems.push({ kind: isCsp ? 'csp' : 'console', text, url: msg.location().url || undefined });
+        // Desktop Chromium asks for /favicon.ico by itself; the page never does, and the WebView never asks.
+        if (url && /\/favicon\.ico$/.test(new URL(url).pathname) && /^Failed to load resource/.test(text)) return;
+        problems.push({ kind: isCsp ? 'csp' : 'console', text, url });
       });
       page.on('pageerror', (error) => problems.push({ kind: 'pageerror', text: error.stack ?? String(error) }));
 

@@ -7,6 +7,8 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type JsonPhone } from './fixtures';
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+// TEMP: the page has no icon yet, and Chromium asks for one.
+test.beforeEach(({ pageProblems }) => pageProblems.allow(/favicon\.ico/));
 
 const screen = (page: Page) => page.locator('lunvik-home-screen');
 const list = (page: Page) => page.locator('lunvik-home-screen lunvik-pull-to-refresh > .list');
@@ -41,6 +43,34 @@ async function touchDrag(cdp: CDPSession, x: number, y0: number, y1: number, ste
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+async function screenshotPath(name: string): Promise<string> {
+  const dir = resolve(import.meta.dirname, '..', 'screenshots');
+  await mkdir(dir, { recursive: true });
+  return resolve(dir, name);
+}
+
+test('before the first status: the title and a centred indicator, and no pull', async ({ page, sim, openApp }) => {
+  await sim.script('getStatus', { hold: true });
+  await openApp();
+  await sim.waitForCall('getStatus');
+  await sim.waitForCall('checkUpdate');
+  await expect(page.getByRole('heading', { level: 1, name: 'Лунвик' })).toBeVisible();
+  const progress = page.getByRole('progressbar', { name: 'Загрузка' });
+  await expect(progress).toBeVisible();
+  const box = (await progress.boundingBox())!;
+  expect(box.x + box.width / 2).toBeCloseTo(206, 0);
+  expect(box.y + box.height / 2).toBeCloseTo(64 + (915 - 64) / 2, 0);
+  await expect(page.locator('lunvik-pull-to-refresh')).toHaveCount(0);
+  await page.screenshot({ path: await screenshotPath('home-loading.png'), animations: 'disabled' });
+
+  const cdp = await page.context().newCDPSession(page);
+  await touchDrag(cdp, 206, 200, 600);
+  await sim.release('getStatus');
+  await expect(list(page)).toBeVisible();
+  // Only the start's calls: the drag asked for nothing.
+  expect((await sim.methods()).sort()).toEqual(['checkUpdate', 'getStatus']);
+});
+
 test.describe('a status with five checks', () => {
   test.use({ phone: { isFirebaseReady: false, alarmVolume: 0 } });
 
@@ -52,7 +82,7 @@ test.describe('a status with five checks', () => {
       'card:sound',
       'gap:16',
       'heading:Проверка настроек',
-      'tile:Сборка без Firебase'.replace('Fir' + 'еbase', 'Firebase'),
+      'tile:Сборка без Firebase',
       'tile:Уведомления выключены',
       'tile:«Не беспокоить» выключен',
       'tile:Громкость будильника на нуле',
@@ -88,24 +118,39 @@ test.describe('pull to refresh', () => {
     await sim.waitForCall('getStatus', 2);
     await expect(pullIndicator(page)).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Обновление' })).toBeVisible();
+    await page.screenshot({ path: await screenshotPath('home-pull-refreshing.png'), animations: 'disabled' });
     await sim.release('getStatus');
     await expect(pullIndicator(page)).toBeHidden();
     expect(await sim.methods()).toEqual(['getStatus', 'syncToken', 'getStatus']);
   });
 
-  test('a short drag, or a drag up, does not refresh', async ({ page, sim, openApp }) => {
+  test('only a long enough drag that starts at the top refreshes', async ({ page, sim, openApp }) => {
     await openHome(openApp, page);
     await sim.waitForCall('getStatus', 2);
+    await sim.waitForCall('checkUpdate');
     await sim.clearCalls();
     const cdp = await page.context().newCDPSession(page);
-    await touchDrag(cdp, 206, 300, 340, 4);
-    await touchDrag(cdp, 206, 600, 300, 6);
+    const scrollTop = () =>
+      page.locator('lunvik-pull-to-refresh').evaluate((el) => el.shadowRoot!.querySelector('.scroller')!.scrollTop);
+    const bar = page.locator('lunvik-top-app-bar');
+
+    // Short of the threshold: the indicator goes back without a refresh.
+    await touchDrag(cdp, 206, 260, 300, 4);
     await expect(pullIndicator(page)).toBeHidden();
-    // A refresh that did start would show in the log at once; the list scrolled instead.
+    // Up: the list scrolls, and the app bar takes its tint.
+    await touchDrag(cdp, 206, 700, 300, 8);
+    await expect.poll(scrollTop).toBeGreaterThan(0);
+    await expect(bar).toHaveAttribute('scrolled', '');
+    // Down from a scrolled list: it scrolls back to its top, and that is all.
+    await touchDrag(cdp, 206, 300, 800, 8);
+    await expect.poll(scrollTop).toBe(0);
+    await expect(bar).not.toHaveAttribute('scrolled');
+
+    // A real pull now; had any drag above refreshed, its calls would come first in the log.
     await touchDrag(cdp, 206, 260, 520);
-    await sim.waitForCall('getStatus');
-    expect((await sim.methods())[0]).toBe('getStatus');
-    expect((await sim.methods()).filter((m) => m === 'getStatus').length).toBeLessThanOrEqual(2);
+    await sim.waitForCall('getStatus', 2);
+    await expect(pullIndicator(page)).toBeHidden();
+    expect(await sim.methods()).toEqual(['getStatus', 'syncToken', 'getStatus']);
   });
 });
 
@@ -201,10 +246,9 @@ for (const look of looks) {
         await openHome(openApp, page);
         await sim.waitForCall('checkUpdate');
         if (look.phone.availableVersion) {
-          await page.getByRole('button', { name: 'Проверить обновления' }).tap();
           await expect(page.getByRole('button', { name: 'Обновить до 1.5.0' })).toBeVisible();
         }
-        const results = await new AxeBuilder({ page }).include('lunvik-home-screen').analyze();
+        const results = await new AxeBuilder({ page }).analyze();
         expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
         const overflow = await page
           .locator('lunvik-pull-to-refresh')
@@ -214,13 +258,11 @@ for (const look of looks) {
           });
         expect(overflow).toBe(0);
 
-        const dir = resolve(import.meta.dirname, '..', 'screenshots');
-        await mkdir(dir, { recursive: true });
-        await page.screenshot({ path: resolve(dir, `home-${look.name}-${colorScheme}.png`), animations: 'disabled' });
+        await page.screenshot({ path: await screenshotPath(`home-${look.name}-${colorScheme}.png`), animations: 'disabled' });
         // The whole list at once: a screen as tall as the list.
         const height = await page.locator('lunvik-pull-to-refresh > .list').evaluate((el) => el.scrollHeight);
         await page.setViewportSize({ width: 412, height: height + 64 });
-        await page.screenshot({ path: resolve(dir, `home-${look.name}-${colorScheme}-full.png`), animations: 'disabled' });
+        await page.screenshot({ path: await screenshotPath(`home-${look.name}-${colorScheme}-full.png`), animations: 'disabled' });
       });
     });
   }

@@ -43,7 +43,7 @@ test.describe('the fixtures against the built app', () => {
   test.describe('with a phone and scripts given as options', () => {
     test.use({
       phone: { isPaired: true, deviceName: 'Galaxy S24', alarmVolume: 3, availableVersion: '2.0.0' },
-      scripts: { syncToken: [{ value: 'first' }], unpair: { always: { error: { code: 'E', message: 'Нельзя' } } } },
+      scripts: { stopSound: [{ value: 'first' }], unpair: { always: { error: { code: 'E', message: 'Нельзя' } } } },
     });
 
     test('answers with them from the first call, in real bytes', async ({ page, sim, openApp }) => {
@@ -53,8 +53,8 @@ test.describe('the fixtures against the built app', () => {
       expect(status.get('deviceName')).toBe('Galaxy S24');
       expect(status.get('alarmVolume')).toBe(3n);
       expect(await send(page, 'checkUpdate')).toEqual({ ok: true, result: '2.0.0' });
-      expect(await send(page, 'syncToken')).toEqual({ ok: true, result: 'first' });
-      expect(await send(page, 'syncToken')).toEqual({ ok: true, result: true });
+      expect(await send(page, 'stopSound')).toEqual({ ok: true, result: 'first' });
+      expect(await send(page, 'stopSound')).toEqual({ ok: true, result: null });
       for (let i = 0; i < 2; i++) expect(await send(page, 'unpair')).toMatchObject({ ok: false, message: 'Нельзя' });
       expect((await sim.phone()).isPaired).toBe(true);
     });

@@ -4,7 +4,8 @@
 // non-zero only when the harness itself breaks. A measure whose piece of the app is missing, or that
 // fails, is shown as "n/a: <why>".
 //
-// BENCH_RUNS (default 9) runs per measure; BENCH_PORT (default 4290) the first port to try.
+// BENCH_RUNS (default 9) runs per measure; BENCH_PORT (default 4290) the first port to try;
+// BENCH_ONLY=1,4,… measures only those rows (2, 3 and 6 come from the same page loads).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -18,6 +19,9 @@ import { makeQrClip } from '../bench/lib/clip.mjs';
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const scanCycleCount = 20;
 const startedAt = Date.now();
+const only = process.env.BENCH_ONLY?.split(',').map((id) => id.trim());
+/** The reason a row is skipped, when BENCH_ONLY leaves it out. */
+const skipped = (...ids) => (only && !ids.some((id) => only.includes(id)) ? 'skipped (BENCH_ONLY)' : null);
 
 const log = (text) => process.stderr.write(`bench: ${text}\n`);
 const reason = (error) => (error instanceof Unavailable ? error.message : `failed: ${String(error?.message ?? error).split('\n')[0].slice(0, 200)}`);
@@ -64,50 +68,58 @@ function codecBench() {
   const output = resolve(root, 'bench/results/codec.json');
   rmSync(output, { force: true });
   const vitest = resolve(root, 'node_modules/vitest/vitest.mjs');
-  const run = spawnSync(process.execPath, [vitest, 'bench', '--run', '--project', 'node', ...files, '--outputJson', output], {
+  // The Node project only (in bench mode its name carries a suffix, hence the wildcard).
+  const args = [vitest, 'bench', '--run', '--project', 'node*', '--reporter=json', `--outputFile=${output}`, ...files];
+  const run = spawnSync(process.execPath, args, {
     cwd: root,
     encoding: 'utf8',
     timeout: 120_000,
-    env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' },
+    env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
   });
-  if (!existsSync(output)) {
-    const tail = `${run.stdout ?? ''}${run.stderr ?? ''}`.trim().split('\n').slice(-8).join('\n');
-    return { na: `vitest bench gave no figures (exit ${run.status ?? run.signal})`, files, tail };
-  }
+  const tail = () => `${run.stdout ?? ''}${run.stderr ?? ''}`.trim().split('\n').slice(-8).join('\n');
+  if (!existsSync(output)) return { na: `vitest bench gave no figures (exit ${run.status ?? run.signal})`, files, tail: tail() };
   const report = JSON.parse(readFileSync(output, 'utf8'));
   const rows = [];
-  for (const file of report.files ?? []) {
-    for (const group of file.groups ?? []) {
-      for (const b of group.benchmarks ?? []) {
-        rows.push({
-          file: relative(root, file.filepath),
-          group: group.fullName,
-          name: b.name,
-          hz: b.hz,
-          mean: b.mean,
-          p99: b.p99,
-          rme: b.rme,
-          samples: b.sampleCount ?? b.samples?.length,
-        });
+  for (const file of report.testResults ?? []) {
+    for (const test of file.assertionResults ?? []) {
+      for (const group of test.benchmarks ?? []) {
+        for (const task of group.tasks ?? []) {
+          rows.push({
+            file: relative(root, file.name ?? ''),
+            group: group.name,
+            name: task.name,
+            hz: task.throughput?.mean,
+            mean: task.latency?.mean,
+            p99: task.latency?.p99,
+            rme: task.latency?.rme,
+            samples: task.latency?.samplesCount,
+          });
+        }
       }
     }
   }
-  return { files, rows, status: run.status };
+  if (rows.length === 0) return { na: `vitest bench reported no benchmarks (exit ${run.status})`, files, tail: tail() };
+  const failed = report.numFailedTests > 0 ? `${report.numFailedTests} bench test(s) failed` : null;
+  return { files, rows, failed };
 }
 
 function renderCodec(codec) {
   if (codec.na) return `Codec micro-benchmark: n/a: ${codec.na}${codec.tail ? `\n${codec.tail}` : ''}`;
   const header = ['Benchmark', 'ops/s', 'mean', 'p99', '±'];
   const lines = codec.rows.map((r) => [
-    `${r.group.replace(/^.*?\.bench\.[cm]?[jt]s\s*>?\s*/, '')} › ${r.name}`.replace(/^ › /, ''),
-    Math.round(r.hz).toLocaleString('en-US'),
-    `${(r.mean * 1000).toFixed(2)} µs`,
+    `${r.group} › ${r.name}`,
+    Number.isFinite(r.hz) ? Math.round(r.hz).toLocaleString('en-US') : '',
+    Number.isFinite(r.mean) ? `${(r.mean * 1000).toFixed(2)} µs` : '',
     Number.isFinite(r.p99) ? `${(r.p99 * 1000).toFixed(2)} µs` : '',
-    `${r.rme.toFixed(2)} %`,
+    Number.isFinite(r.rme) ? `${r.rme.toFixed(2)} %` : '',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => [...l[i]].length)));
   const fmt = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  return [`Codec micro-benchmark (Vitest bench, Node, no throttling: ${codec.files.join(', ')})`, fmt(header), ...lines.map(fmt)].join('\n');
+  return [
+    `Codec micro-benchmark (Vitest bench, Node project, no throttling: ${codec.files.join(', ')})${codec.failed ? `: ${codec.failed}` : ''}`,
+    fmt(header),
+    ...lines.map(fmt),
+  ].join('\n');
 }
 
 async function main() {
@@ -119,7 +131,7 @@ async function main() {
   const ref = prepareReference();
   if (ref.note) notes.push(ref.note);
   const { server, origin } = await serve(Number(process.env.BENCH_PORT ?? 4290));
-  const clip = await makeQrClip().catch((error) => ({ error: reason(error) }));
+  const clip = skipped('5') ? { error: skipped('5') } : await makeQrClip().catch((error) => ({ error: reason(error) }));
 
   const mediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
   const launch = (extra = []) =>
@@ -131,14 +143,18 @@ async function main() {
   const env = { browser, qrBrowser, origin, simScript: sim.script, refGetsSim: true };
   const appMissing = app.error ?? null;
   const hostMissing = appMissing ?? sim.error ?? null;
+  const skipAll = (side, why) => {
+    side.app.error = side.ref.error = why;
+  };
 
   const rows = [];
   const details = {};
   try {
     // 1
     log(`first paint of the loading page (${runs}× app and reference)…`);
-    const paint = await alternate(runs, (kind) => firstPaint(env, kind), { app: !appMissing });
-    if (appMissing) paint.app.error = appMissing;
+    let paint = skipped('1') ? null : await alternate(runs, (kind) => firstPaint(env, kind), { app: !appMissing });
+    if (!paint) skipAll((paint = { app: {}, ref: {} }), skipped('1'));
+    else if (appMissing) paint.app.error = appMissing;
     details.firstPaint = paint;
     rows.push(
       finishRow({
@@ -156,8 +172,9 @@ async function main() {
 
     // 2, 3, 6
     log(`full page, JS/CSS before the status, heap (${runs}× app and reference)…`);
-    const full = await alternate(runs, (kind) => fullPage(env, kind), { app: !hostMissing });
-    if (hostMissing) full.app.error = hostMissing;
+    let full = skipped('2', '3', '6') ? null : await alternate(runs, (kind) => fullPage(env, kind), { app: !hostMissing });
+    if (!full) skipAll((full = { app: {}, ref: {} }), skipped('2'));
+    else if (hostMissing) full.app.error = hostMissing;
     details.fullPage = full;
     rows.push(
       finishRow({
@@ -195,8 +212,8 @@ async function main() {
     // 4
     log(`rebuild after a status change (${runs}×)…`);
     let rebuildRow;
-    if (hostMissing) {
-      rebuildRow = { na: hostMissing };
+    if (skipped('4') ?? hostMissing) {
+      rebuildRow = { na: skipped('4') ?? hostMissing };
     } else {
       try {
         const samples = await rebuild(env, runs);
@@ -233,7 +250,7 @@ async function main() {
 
     // 5
     log(`QR code in view to pair sent (${runs}× at 1× and at 4×)…`);
-    const qrMissing = hostMissing ?? clip.error ?? null;
+    const qrMissing = skipped('5') ?? hostMissing ?? clip.error ?? null;
     const qr = { normal: { results: [] }, slow: { results: [] } };
     if (qrMissing) {
       qr.normal.error = qr.slow.error = qrMissing;
@@ -287,8 +304,8 @@ async function main() {
     // 7
     log(`scan page opened and closed ${scanCycleCount}×…`);
     let cycles;
-    if (hostMissing) {
-      cycles = { na: hostMissing };
+    if (skipped('7') ?? hostMissing) {
+      cycles = { na: skipped('7') ?? hostMissing };
     } else {
       try {
         cycles = await scanCycles(env, scanCycleCount);
@@ -299,7 +316,8 @@ async function main() {
     }
     const diff = (pick) => (cycles.na ? null : summarise([pick(cycles.end) - pick(cycles.warm)]));
     const scanRows = [
-      ['7a', `Scan page ×${scanCycleCount}: JS heap`, 'signedKb', (c) => c.heap, { kind: 'max', limit: 64 * KB, text: '≤ +64 KB (noise)' }],
+      ['7a', `Scan page ×${scanCycleCount}: JS heap in use`, 'signedKb', (c) => c.heap, { kind: 'max', limit: 64 * KB, text: '≤ +64 KB (noise)' }],
+      ['7a′', `Scan page ×${scanCycleCount}: JS heap, code excluded`, 'signedKb', (c) => c.heapObjects, { kind: 'max', limit: 64 * KB, text: '≤ +64 KB (noise)' }],
       ['7b', `Scan page ×${scanCycleCount}: JS event listeners`, 'signed', (c) => c.jsEventListeners, { kind: 'max', limit: 0, text: '+0' }],
       ['7c', `Scan page ×${scanCycleCount}: window+document listeners`, 'signed', (c) => c.windowListeners + c.documentListeners, { kind: 'max', limit: 0, text: '+0' }],
       ['7d', `Scan page ×${scanCycleCount}: DOM nodes`, 'signed', (c) => c.nodes, { kind: 'max', limit: 0, text: '+0' }],
@@ -311,8 +329,9 @@ async function main() {
     if (!cycles.na) {
       const { start, warm, end } = cycles;
       notes.push(
-        `7: differences are after ${scanCycleCount} visits against the counts after one first visit (which loads the scanner once); ` +
-          `from before any visit: heap ${formats.signedKb(end.heap - start.heap)}, listeners ${formats.signed(end.jsEventListeners - start.jsEventListeners)}, nodes ${formats.signed(end.nodes - start.nodes)}, documents ${formats.signed(end.documents - start.documents)} (${start.documents} → ${end.documents}).`,
+        `7: differences after ${scanCycleCount} more visits against the counts after a first visit (which loads the scanner once), all after two full GCs; ` +
+          `compiled code in the heap snapshot ${formats.signedKb(end.heapCode - warm.heapCode)} (V8 optimising code that runs again). ` +
+          `From before any visit: heap ${formats.signedKb(end.heap - start.heap)}, listeners ${formats.signed(end.jsEventListeners - start.jsEventListeners)}, nodes ${formats.signed(end.nodes - start.nodes)}, documents ${formats.signed(end.documents - start.documents)} (${start.documents} → ${end.documents}).`,
       );
     }
   } finally {
@@ -322,7 +341,7 @@ async function main() {
   }
 
   log('codec micro-benchmark…');
-  const codec = codecBench();
+  const codec = skipped('8') ? { na: skipped('8') } : codecBench();
 
   const table = renderTable(rows);
   process.stdout.write(`\nЛунвик bench: Chromium, CPU throttled 4× (CDP) unless said, median of ${runs} runs [min–max]; KB = 1024 B, MB = 1024 KB\n\n`);

@@ -241,13 +241,13 @@ class SimControl extends LitElement {
     return html`<div class="editor">
       <label class="field"
         ><span>Метод</span
-        ><select name="method" @change=${input((v) => (this.method = v as MethodName))}>
+        ><select name="method" aria-label="Метод" @change=${input((v) => (this.method = v as MethodName))}>
           ${methodNames.map((m) => html`<option value=${m} ?selected=${m === this.method}>${m}</option>`)}
         </select></label
       >
       <label class="field"
         ><span>Ответ</span
-        ><select name="kind" @change=${input((v) => (this.kind = v as ReplyKind))}>
+        ><select name="kind" aria-label="Ответ" @change=${input((v) => (this.kind = v as ReplyKind))}>
           ${replyKinds.map(([k, label]) => html`<option value=${k} ?selected=${k === this.kind}>${label}</option>`)}
         </select></label
       >

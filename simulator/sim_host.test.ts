@@ -231,6 +231,7 @@ describe('scripting', () => {
     host.script('getStatus', { hold: true });
     const first = tracked(status(host));
     expect(host.calls).toMatchObject([{ method: 'getStatus', answered: false }]);
+    expect(host.answerOf(host.calls[0])).toBeUndefined();
     expect(host.heldCalls('getStatus')).toHaveLength(1);
     // Overlapping calls answer on their own while the first waits.
     expect(await result(host, 'checkUpdate')).toBe(null);
@@ -306,6 +307,8 @@ describe('the call log', () => {
       { id: 2, method: 'pair', argument: args({ qr: 'https://cab.example.ru/p' }), answered: true },
       { id: 3, method: 'openSettings', argument: args({ target: 'nowhere' }), answered: true },
     ]);
+    expect(host.answerOf(host.calls[1])).toEqual({ value: '' });
+    expect(host.answerOf(host.calls[2])).toMatchObject({ error: { code: 'INVALID_ARGUMENT', message: expect.stringContaining('nowhere') } });
     host.clearCalls();
     await call(host, 'unpair');
     expect(host.calls).toEqual([{ id: 4, method: 'unpair', argument: null, answered: true }]);

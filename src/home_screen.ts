@@ -504,9 +504,9 @@ const hints = new Hints();
 
 const gap = html`<div class="gap" aria-hidden="true"></div>`;
 
-const loadingBody = html`<div class="loading">
+const loadingBody = html`<main class="loading">
   <md-circular-progress indeterminate aria-label="Загрузка"></md-circular-progress>
-</div>`;
+</main>`;
 
 /** The app bar takes its tint from whether the list has scrolled under it. */
 function syncAppBar(event: Event): void {
@@ -541,18 +541,18 @@ function homeList(state: HomeScreenState, status: PhoneStatus): TemplateResult {
     .onRefresh=${() => state.handlePull()}
     @scrolled-changed=${syncAppBar}
   >
-    <div class="list">
+    <main class="list">
       ${pairing.render()}${gap}${sound.render()}${gap}
       <h2 class="checks-heading">Проверка настроек</h2>
       ${tiles.map((tile) => tile.render())}${gap}${update.render()}${gap}${hints.render()}
-    </div>
+    </main>
   </lunvik-pull-to-refresh>`;
 }
 
 /** The home page: the app bar, then the loading indicator until a status is known, then the list. */
 export function homePage(state: HomeScreenState): TemplateResult {
   const status = state.status;
-  return html`<lunvik-top-app-bar headline="Лунвик"></lunvik-top-app-bar>${status
+  return html`<lunvik-top-app-bar role="banner" headline="Лунвик"></lunvik-top-app-bar>${status
       ? homeList(state, status)
       : loadingBody}`;
 }

@@ -549,7 +549,7 @@ describe('homePage', () => {
     await sim.waitForHeld('getStatus');
     await settle(screen.shadowRoot!);
     const root = screen.shadowRoot!;
-    expect([...root.children].map((el) => el.localName)).toEqual(['lunvik-top-app-bar', 'div']);
+    expect([...root.children].map((el) => el.localName)).toEqual(['lunvik-top-app-bar', 'main']);
     expect(root.querySelector('lunvik-top-app-bar')!.headline).toBe('Лунвик');
     expect(root.querySelector('lunvik-pull-to-refresh')).toBeNull();
     const progress = root.querySelector('md-circular-progress')!;

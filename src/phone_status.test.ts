@@ -154,7 +154,7 @@ describe('getStatus', () => {
   afterEach(removeTestHost);
 
   it('fails with the decoding error when the host sends alarmVolume as 5.0', async () => {
-    installTestHost(() => ({ value: new Map([['isPaired', true], ['alarmVolume', 5]]) }));
+    installTestHost(() => ({ value: new Map<Value, Value>([['isPaired', true], ['alarmVolume', 5]]) }));
     await expect(new NativeBridge().getStatus()).rejects.toSatisfy(
       (error) => error instanceof StatusDecodeError && error.key === 'alarmVolume',
     );

@@ -224,9 +224,10 @@ export async function qrToPair(env, rate) {
     }));
     if (!probe.frame) throw new Unavailable(probe.error ?? 'no camera frame with the code was seen');
     // The capture time is when the frame with the code came into view; the presentation time,
-    // when the page could first see it. Use the first that the browser gives and that is sane.
+    // when the page could first see it. Use the first that the browser gives and that is sane
+    // (the callback's own time is the frame's start, so either may be a little after it).
     const { frame } = probe;
-    const sane = (t) => Number.isFinite(t) && t > 0 && t <= frame.callback + 1 && frame.callback - t < 1000;
+    const sane = (t) => Number.isFinite(t) && t > 0 && Math.abs(frame.callback - t) < 1000;
     const method = sane(frame.captureTime) ? 'captureTime' : sane(frame.presentationTime) ? 'presentationTime' : 'callback';
     const inView = frame[method];
     return {
@@ -242,28 +243,67 @@ export async function qrToPair(env, rate) {
 
 // ── 7. the scan page opened and closed 20 times ──
 
-async function counters(page, cdp) {
-  const heap = await heapAfterGc(cdp);
-  const dom = await cdp.send('Memory.getDOMCounters');
-  const listenersOf = async (expression) => {
-    const { result } = await cdp.send('Runtime.evaluate', { expression });
-    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId });
-    await cdp.send('Runtime.releaseObject', { objectId: result.objectId });
-    return listeners.length;
-  };
-  return {
-    heap,
-    jsEventListeners: dom.jsEventListeners,
-    nodes: dom.nodes,
-    documents: dom.documents,
-    windowListeners: await listenersOf('window'),
-    documentListeners: await listenersOf('document'),
-    liveTracks: await page.evaluate(() => globalThis.__bench.liveTracks()),
-  };
+/**
+ * Self sizes from a heap snapshot: compiled code (it grows as V8 optimises code that runs again,
+ * which is not a leak) and everything else that lives in the JS heap.
+ */
+async function heapSnapshotSizes(cdp) {
+  const chunks = [];
+  const onChunk = (event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let code = 0;
+  let objects = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = types[nodes[i + typeAt]];
+    if (type === 'code') code += nodes[i + sizeAt];
+    // Blink's own objects (native) are outside the JS heap; synthetic nodes have no size.
+    else if (type !== 'native' && type !== 'synthetic') objects += nodes[i + sizeAt];
+  }
+  return { code, objects };
 }
 
-export async function scanCycles(env, cycles) {
+/** Counts taken at full speed: the throttle only slows the collector and the snapshot down. */
+async function counters(page, cdp, rate) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  try {
+    const heap = await heapAfterGc(cdp);
+    const snapshot = await heapSnapshotSizes(cdp);
+    const dom = await cdp.send('Memory.getDOMCounters');
+    const listenersOf = async (expression) => {
+      const { result } = await cdp.send('Runtime.evaluate', { expression });
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId });
+      await cdp.send('Runtime.releaseObject', { objectId: result.objectId });
+      return listeners.length;
+    };
+    return {
+      heap,
+      heapObjects: snapshot.objects,
+      heapCode: snapshot.code,
+      jsEventListeners: dom.jsEventListeners,
+      nodes: dom.nodes,
+      documents: dom.documents,
+      windowListeners: await listenersOf('window'),
+      documentListeners: await listenersOf('document'),
+      liveTracks: await page.evaluate(() => globalThis.__bench.liveTracks()),
+    };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+}
+
+export async function scanCycles(env, cycles, rate = 4) {
   const { context, page, cdp } = await openPage(env, {
+    rate,
     permissions: ['camera'],
     config: { watchText: fullPageText, watchCamera: true },
   });
@@ -287,12 +327,12 @@ export async function scanCycles(env, cycles) {
       await scan.waitFor({ state: 'visible', timeout: 15_000 });
       await nextFrames(page);
     };
-    const start = await counters(page, cdp);
+    const start = await counters(page, cdp, rate);
     // The first visit loads the scanner's code and wasm once; the baseline is taken after it.
     await cycle();
-    const warm = await counters(page, cdp);
+    const warm = await counters(page, cdp, rate);
     for (let i = 0; i < cycles; i++) await cycle();
-    const end = await counters(page, cdp);
+    const end = await counters(page, cdp, rate);
     return { start, warm, end };
   } finally {
     await context.close();

@@ -84,16 +84,20 @@ export async function buildSim() {
   }
 }
 
-/** Copies the reference pages and the app's token CSS next to the built app. */
+/** Copies the reference pages, the app's tokens and its page frame CSS next to the built app. */
 export function prepareReference() {
   const target = join(outPath, referencePath);
   rmSync(target, { recursive: true, force: true });
   mkdirSync(target, { recursive: true });
   const source = resolve(root, 'bench/reference');
   for (const name of readdirSync(source)) copyFileSync(join(source, name), join(target, name));
-  const tokens = resolve(root, 'src/theme/tokens.css');
-  if (!existsSync(tokens)) return { note: 'src/theme/tokens.css is not there yet: reference pages use their fallback colours' };
-  copyFileSync(tokens, join(target, 'tokens.css'));
+  const missing = [];
+  for (const name of ['tokens.css', 'app.css']) {
+    const file = resolve(root, 'src/theme', name);
+    if (existsSync(file)) copyFileSync(file, join(target, name));
+    else missing.push(`src/theme/${name}`);
+  }
+  if (missing.length) return { note: `${missing.join(' and ')} not there yet: the reference pages lack them` };
   return { ok: true };
 }
 

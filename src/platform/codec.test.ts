@@ -150,6 +150,15 @@ describe('encoding', () => {
     expect(() => encodeValue(value as Value)).toThrow(CodecError);
   });
 
+  it('keeps each message its own, and pads with zeros after a failed encoding', () => {
+    const first = encodeValue('first');
+    expect(() => encodeValue(['x'.repeat(300), 1.5, new Float64Array([7]), 2n ** 64n])).toThrow(CodecError);
+    // Offset 7 held an "x" of the failed message; here it is the padding before the float.
+    const second = encodeValue(['ab', 1.0]);
+    expect(hexOf(second)).toBe('0c 02 07 02 61 62 06 00 00 00 00 00 00 00 f0 3f');
+    expect(decodeValue(first)).toBe('first');
+  });
+
   it('rejects a cyclic list with a CodecError', () => {
     const list: Value[] = [];
     list.push(list);

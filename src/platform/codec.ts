@@ -88,6 +88,18 @@ class Writer {
     this.view = new DataView(this.bytes.buffer);
   }
 
+  /** Ready for a new message; the bytes of the last one are zeroed, as padding relies on. */
+  reset(): void {
+    this.bytes.fill(0, 0, this.length);
+    this.length = 0;
+  }
+
+  /** After a failed message, when bytes past the length may have been written. */
+  clear(): void {
+    this.bytes.fill(0);
+    this.length = 0;
+  }
+
   reserve(count: number): void {
     const needed = this.length + count;
     if (needed <= this.bytes.length) return;
@@ -104,24 +116,34 @@ class Writer {
     this.bytes[this.length++] = value;
   }
 
+  // Stores the low 32 bits, little-endian; a Uint8Array keeps each byte modulo 256.
+  u32At(at: number, value: number): void {
+    const { bytes } = this;
+    bytes[at] = value;
+    bytes[at + 1] = value >>> 8;
+    bytes[at + 2] = value >>> 16;
+    bytes[at + 3] = value >>> 24;
+  }
+
   size(value: number): void {
     if (value < 254) {
       this.u8(value);
     } else if (value <= 0xffff) {
       this.reserve(3);
       this.bytes[this.length] = 254;
-      this.view.setUint16(this.length + 1, value, true);
+      this.bytes[this.length + 1] = value;
+      this.bytes[this.length + 2] = value >>> 8;
       this.length += 3;
     } else {
       if (value > 0xffffffff) throw new CodecError(`Size ${value} does not fit in 32 bits`);
       this.reserve(5);
       this.bytes[this.length] = 255;
-      this.view.setUint32(this.length + 1, value, true);
+      this.u32At(this.length + 1, value);
       this.length += 5;
     }
   }
 
-  // The buffer is zero-filled and never reused, so padding is skipping.
+  // Unwritten bytes are zero (see reset), so padding is skipping.
   align(width: number): void {
     const rest = this.length % width;
     if (rest !== 0) {
@@ -151,10 +173,20 @@ function writeString(writer: Writer, text: string): void {
   // beforehand, so the text is encoded straight into the buffer and its size written after.
   if (text.length <= 84) {
     writer.reserve(1 + text.length * 3);
+    const { bytes } = writer;
     const start = writer.length + 1;
-    const { written } = utf8Encoder.encodeInto(text, writer.bytes.subarray(start));
-    writer.bytes[start - 1] = written;
-    writer.length = start + written;
+    let end = start;
+    // ASCII by hand; at the first other character the encoder writes the whole text over.
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code >= 0x80) {
+        end = start + utf8Encoder.encodeInto(text, bytes.subarray(start)).written;
+        break;
+      }
+      bytes[end++] = code;
+    }
+    bytes[start - 1] = end - start;
+    writer.length = end;
     return;
   }
   const encoded = utf8Encoder.encode(text);
@@ -200,7 +232,7 @@ function writeValue(writer: Writer, value: Value): void {
       if (value >= INT32_MIN && value <= INT32_MAX) {
         writer.reserve(5);
         writer.bytes[writer.length] = Tag.Int32;
-        writer.view.setInt32(writer.length + 1, Number(value), true);
+        writer.u32At(writer.length + 1, Number(value));
         writer.length += 5;
       } else if (value >= INT64_MIN && value <= INT64_MAX) {
         writer.reserve(9);
@@ -251,14 +283,27 @@ function writeValue(writer: Writer, value: Value): void {
   }
 }
 
+// One writer serves every message: a fresh buffer per call costs more than the whole encoding of a
+// short call. A writer grown past 64 KB is let go rather than kept.
+let scratch: Writer | undefined;
+
 function encodeWith(write: (writer: Writer) => void): Uint8Array {
-  const writer = new Writer(64);
+  const writer = scratch ?? new Writer(256);
+  scratch = undefined; // taken while in use, in case encoding is ever entered again meanwhile
+  let done = false;
   try {
     write(writer);
+    done = true;
+    return writer.finish();
   } catch (error) {
     throw asCodecError(error, 'Cannot encode a cyclic or too deeply nested value');
+  } finally {
+    if (writer.bytes.length <= 0x10000) {
+      if (done) writer.reset();
+      else writer.clear();
+      scratch = writer;
+    }
   }
-  return writer.finish();
 }
 
 // The only RangeError the codec can meet is the call stack running out on deep nesting.
@@ -271,12 +316,24 @@ function asCodecError(error: unknown, message: string): unknown {
 
 class Reader {
   readonly bytes: Uint8Array;
-  readonly view: DataView;
+  private dataView: DataView | undefined;
   at = 0;
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  // Made only when a float or a 64-bit integer is read: a short message's bytes often live inside
+  // the JS heap, and a view over them first has to move them out.
+  get view(): DataView {
+    this.dataView ??= new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength);
+    return this.dataView;
+  }
+
+  // The caller has checked that the four bytes are there.
+  i32At(at: number): number {
+    const { bytes } = this;
+    return bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24);
   }
 
   get remaining(): number {
@@ -301,12 +358,12 @@ class Reader {
     if (first < 254) return first;
     if (first === 254) {
       this.need(2, 'a 16-bit size');
-      const value = this.view.getUint16(this.at, true);
+      const value = this.bytes[this.at] | (this.bytes[this.at + 1] << 8);
       this.at += 2;
       return value;
     }
     this.need(4, 'a 32-bit size');
-    const value = this.view.getUint32(this.at, true);
+    const value = this.i32At(this.at) >>> 0;
     this.at += 4;
     return value;
   }
@@ -336,22 +393,22 @@ class Reader {
 
 function readString(reader: Reader): string {
   const size = reader.size();
-  const bytes = reader.take(size, 'text');
-  // Short ASCII is common (keys, codes) and cheaper to build by hand than through TextDecoder.
-  if (size <= 32) {
-    let ascii = true;
-    for (let i = 0; i < size; i++) {
-      if (bytes[i] >= 0x80) {
-        ascii = false;
-        break;
-      }
-    }
-    if (ascii) return String.fromCharCode.apply(null, bytes as unknown as number[]);
+  reader.need(size, 'text');
+  const { bytes } = reader;
+  const start = reader.at;
+  const end = start + size;
+  reader.at = end;
+  // Very short ASCII ("all", "normal", codes) is cheaper built by hand than through the decoder.
+  if (size <= 12) {
+    let text = '';
+    let i = start;
+    for (; i < end && bytes[i] < 0x80; i++) text += String.fromCharCode(bytes[i]);
+    if (i === end) return text;
   }
   try {
-    return utf8Decoder.decode(bytes);
+    return utf8Decoder.decode(bytes.subarray(start, end));
   } catch (error) {
-    throw new CodecError(`Text at offset ${reader.at - size} is not valid UTF-8`, { cause: error });
+    throw new CodecError(`Text at offset ${start} is not valid UTF-8`, { cause: error });
   }
 }
 
@@ -391,7 +448,7 @@ function readValue(reader: Reader): Value {
       return false;
     case Tag.Int32: {
       reader.need(4, 'a 32-bit integer');
-      const value = reader.view.getInt32(reader.at, true);
+      const value = reader.i32At(reader.at);
       reader.at += 4;
       return BigInt(value);
     }

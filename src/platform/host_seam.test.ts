@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
-import { decodeMethodCall, encodeErrorEnvelope, encodeSuccessEnvelope, encodeValue } from './codec';
+import { decodeMethodCall, encodeErrorEnvelope, encodeSuccessEnvelope, encodeValue, type Value } from './codec';
 import { base64ToBytes, bytesToBase64, currentHostSeam } from './host_seam';
 import { ChannelError, HostError, MethodChannel, NoHandlerError } from './method_channel';
 import { NativeBridge } from '../native_bridge';
@@ -85,7 +85,7 @@ describe('inside the Android app', () => {
   it('keeps integers, floats and 64-bit values exact across the JSON bridge', async () => {
     nativeReplies(() => ({
       reply: base64(
-        encodeSuccessEnvelope(new Map([['alarmVolume', 2n ** 62n], ['alarmVolumeMax', 7n], ['ratio', 7]])),
+        encodeSuccessEnvelope(new Map<Value, Value>([['alarmVolume', 2n ** 62n], ['alarmVolumeMax', 7n], ['ratio', 7]])),
       ),
     }));
     const status = await new NativeBridge().getStatus();

@@ -115,7 +115,8 @@ describe('snack bar', () => {
     expect(style.boxShadow).not.toBe('none');
     const box = el.getBoundingClientRect();
     expect(box.height).toBeGreaterThanOrEqual(48);
-    expect(box.width).toBeLessThanOrEqual(600);
+    // Across the screen less 16 px on each side, up to 600 px.
+    expect(box.width).toBe(Math.min(600, document.documentElement.clientWidth - 32));
     expect(Math.round(window.innerHeight - box.bottom)).toBe(16);
   });
 });

@@ -23,10 +23,13 @@ export class MessageArea extends LitElement {
       padding: 0 16px calc(16px + env(safe-area-inset-bottom, 0px));
       pointer-events: none;
     }
-    .bar {
-      box-sizing: border-box;
+    .region {
       flex: 1;
       max-width: 600px;
+      min-width: 0;
+    }
+    .bar {
+      box-sizing: border-box;
       min-height: 48px;
       display: flex;
       align-items: center;
@@ -102,7 +105,7 @@ export class MessageArea extends LitElement {
 
   override render() {
     // The live region stays in place so that each new text is announced.
-    return html`<div role="status" aria-live="polite">
+    return html`<div class="region" role="status" aria-live="polite">
       ${this.shown === undefined
         ? nothing
         : html`<div class="bar ${this.leaving ? 'leaving' : ''}">${this.shown}</div>`}
