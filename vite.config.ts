@@ -20,6 +20,9 @@ function simulatedHostInDev(): Plugin {
 }
 
 export default defineConfig({
+  server: {
+    watch: { ignored: ['**/.e2e/**', '**/.sim-dist/**', '**/test-results/**', '**/screenshots/**', '**/dist/**'] },
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -331,6 +331,7 @@ test.describe('without a code in view', () => {
     const client = await page.context().newCDPSession(page);
 
     const visit = async (index: number) => {
+      console.log("visit", index, Date.now());
       await openScanPage(page);
       await expect.poll(() => streamCount(page)).toBe(index + 1);
       await expect.poll(() => page.evaluate(() => document.querySelector('lunvik-app')?.shadowRoot?.querySelector('lunvik-scan-screen')?.shadowRoot?.querySelector('lunvik-scanner-view')?.shadowRoot?.querySelector('video')?.readyState ?? 0)).toBeGreaterThanOrEqual(2);

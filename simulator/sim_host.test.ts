@@ -130,7 +130,6 @@ describe('the phone model', () => {
     host = new SimulatedHost();
     await result(host, 'testSound');
     await vi.advanceTimersByTimeAsync(20_000);
-    await result(host, 'stopSound');
     await result(host, 'testSound');
     await vi.advanceTimersByTimeAsync(29_000);
     expect(host.phone.isRinging).toBe(true);

@@ -98,8 +98,15 @@
   }
   bench.hasText = (text) => findText(document, text);
 
-  // Full page: checked once a frame; the time is taken after that frame has been rendered.
+  // Full page: checked once a frame. Its paint time is the largest-contentful-paint entry of that
+  // frame (paint timing sees into shadow roots); the end of the frame's task is kept as a fallback.
+  bench.lcp = [];
   if (config.watchText) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        bench.lcp.push({ startTime: entry.startTime, size: entry.size, text: entry.element?.textContent?.slice(0, 40) ?? null });
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
     const poll = () => {
       if (document.documentElement && findText(document.documentElement, config.watchText)) {
         const found = performance.now();
