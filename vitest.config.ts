@@ -20,6 +20,28 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // Pre-bundled up front: a dependency found mid-run makes Vitest reload the page under the tests.
+          optimizeDeps: {
+            include: [
+              'lit',
+              'lit/decorators.js',
+              'lit/directives/unsafe-svg.js',
+              'fast-uri',
+              'fast-check',
+              '@capacitor/core',
+              '@capacitor/app',
+              '@material/web/button/filled-button.js',
+              '@material/web/button/filled-tonal-button.js',
+              '@material/web/button/outlined-button.js',
+              '@material/web/button/text-button.js',
+              '@material/web/dialog/dialog.js',
+              '@material/web/elevation/elevation.js',
+              '@material/web/iconbutton/icon-button.js',
+              '@material/web/labs/card/elevated-card.js',
+              '@material/web/progress/circular-progress.js',
+              'barcode-detector/ponyfill',
+            ],
+          },
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.ts', 'simulator/**/*.browser.test.ts'],

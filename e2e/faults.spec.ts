@@ -5,6 +5,7 @@
 // as the literal text and keep the page's layout.
 import type { Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { encodeSuccessEnvelope, type Value } from '../src/platform/codec';
 import { serverPart } from '../src/platform/uri_host';
 import { expect, test, type JsonPhone, type JsonReply, type MethodName, type Sim } from './fixtures';
 import { clipFile } from './support/y4m';
@@ -149,21 +150,30 @@ async function confirmUnpair(page: Page): Promise<void> {
 /** Methods the bridge reads as nothing: any reply of theirs counts as done. */
 const readsNothing = new Set<MethodName>(['testSound', 'stopSound', 'requestNotifications', 'openSettings']);
 
+/**
+ * A success reply holding `value`, as bytes: the phone answers with it and does nothing else (a scripted
+ * `value` would also let the phone do the method's work).
+ */
+function successBytes(value: Value): JsonReply {
+  return { raw: Array.from(encodeSuccessEnvelope(value)) };
+}
+
+// Methods read as nothing take any value; the phone does their work, as a host that answers oddly would.
 const wrongKinds: Record<MethodName, [label: string, reply: JsonReply][]> = {
   getStatus: [
     ['a list for the status map', { value: ['isPaired', true] }],
     ['a float volume in the status', { value: { isPaired: true, alarmVolume: { $float: 5 } } }],
     ['a number for the device name', { value: { isPaired: true, deviceName: 8 } }],
   ],
-  syncToken: [['text for a boolean', { value: 'true' }]],
-  pair: [['a boolean for text', { value: true }]],
-  unpair: [['text for a boolean', { value: 'done' }]],
+  syncToken: [['text for a boolean', successBytes('true')]],
+  pair: [['a boolean for text', successBytes(true)]],
+  unpair: [['text for a boolean', successBytes('done')]],
   testSound: [['a map', { value: { unexpected: [1, 'x'] } }]],
   stopSound: [['a map', { value: { unexpected: [1, 'x'] } }]],
   requestNotifications: [['a boolean', { value: false }]],
   openSettings: [['a list', { value: ['dnd'] }]],
-  checkUpdate: [['an integer for text', { value: 2 }]],
-  installUpdate: [['a boolean for text', { value: false }]],
+  checkUpdate: [['an integer for text', successBytes(2n)]],
+  installUpdate: [['a boolean for text', successBytes(false)]],
 };
 
 type Outcome = 'failed' | 'accepted' | 'hung';
@@ -229,8 +239,8 @@ interface Operation {
   readonly retryAfterHang?: ((t: Ctx) => Promise<void>) | null;
   /** The operation has succeeded. */
   readonly afterSuccess: (t: Ctx) => Promise<void>;
-  /** Snack bars of a successful run, of a failed one besides the failure text, and of the retry. */
-  readonly messages?: { readonly success?: string[]; readonly failure?: string[]; readonly retry?: string[] };
+  /** Snack bars of a successful run, of the steps before the failing call, and of the retry. */
+  readonly messages?: { readonly success?: string[]; readonly beforeFault?: string[]; readonly retry?: string[] };
   /** Every method the host received from `start` on (when the order is fixed), by outcome. */
   readonly calls?: Partial<Record<Outcome, string[]>>;
 }
@@ -618,7 +628,7 @@ const operations: Operation[] = [
     afterSuccess: async ({ page }) => {
       await expect(button(page, 'Отвязать')).toBeEnabled();
     },
-    messages: { failure: [pairedText], retry: [] },
+    messages: { beforeFault: [pairedText], retry: [] },
   },
   {
     name: 'unpairing',
@@ -667,7 +677,7 @@ const operations: Operation[] = [
     afterSuccess: async ({ page }) => {
       await expect(button(page, 'Сканировать QR-код')).toBeEnabled();
     },
-    messages: { failure: [unpairedText], retry: [] },
+    messages: { beforeFault: [unpairedText], retry: [] },
   },
 ];
 
@@ -702,12 +712,13 @@ test.describe('a host call that fails', () => {
         const expected: string[] = [];
         if (fault.outcome === 'hung') {
           await op.whileHung(t);
+          expected.push(...(op.messages?.beforeFault ?? []));
         } else if (fault.outcome === 'accepted') {
           await op.afterSuccess(t);
           expected.push(...(op.messages?.success ?? []));
         } else {
           await op.afterFailure(t);
-          expected.push(...(op.messages?.failure ?? []));
+          expected.push(...(op.messages?.beforeFault ?? []));
           if (op.reportsFailure) expected.push(fault.text!);
         }
         await settle(page);

@@ -187,6 +187,15 @@ async function main() {
         na: full.app.error ?? full.ref.error,
       }),
     );
+    if (!full.app.error && !full.ref.error) {
+      const all = [...full.app.results, ...full.ref.results];
+      const methods = [...new Set(all.map((r) => r.method))];
+      const sizes = (side) => [...new Set(side.results.map((r) => r.lcp?.size).filter(Boolean))].join('/');
+      notes.push(
+        `2: time from navigation start to the ${methods.join(' or ')} of the first frame in which «Проверка настроек» was in the composed DOM (found by a check every animation frame); ` +
+          `largest element painted then: ${sizes(full.app) || '?'} px² in the app, ${sizes(full.ref) || '?'} px² in the reference.`,
+      );
+    }
     rows.push(
       finishRow({
         id: '3',

@@ -36,7 +36,7 @@ function hex(argb) {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
-// The library's role list follows its newest spec; these roles do not exist in the 2021 one.
+// The library lists roles of its 2025 colour rules too; these four do not exist in the 2021 ones.
 const ONLY_2025 = ['primary_dim', 'secondary_dim', 'tertiary_dim', 'error_dim'];
 
 /**

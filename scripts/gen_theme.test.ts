@@ -28,7 +28,7 @@ function parseTokens(): { light: Map<string, string>; dark: Map<string, string> 
   return { light: declarations(light), dark: declarations(dark) };
 }
 
-// Roles the library lists for its 2025 spec only; a 2021 scheme has none of them.
+// Roles of the library's 2025 colour rules only; a 2021 scheme has none of them.
 const only2025 = new Set(['primaryDim', 'secondaryDim', 'tertiaryDim', 'errorDim']);
 
 /** Every role of MaterialDynamicColors by its method name: `onSurfaceVariant` → `on-surface-variant`. */

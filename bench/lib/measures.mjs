@@ -121,9 +121,14 @@ export async function fullPage(env, kind) {
       20_000,
       kind === 'app' ? `the full page («${fullPageText}») never showed` : 'the reference page never showed its heading',
     );
+    // The paint of the frame that showed it: the first largest-contentful-paint entry from then on.
+    const painted = await page
+      .waitForFunction(() => globalThis.__bench.lcp.some((e) => e.startTime >= globalThis.__bench.full.found), undefined, { ...poll, timeout: 5000 })
+      .then(() => true, () => false);
     await settle(page);
     const probe = await page.evaluate(() => ({
       full: globalThis.__bench.full,
+      lcp: globalThis.__bench.lcp.find((e) => e.startTime >= globalThis.__bench.full.found) ?? null,
       timeOrigin: performance.timeOrigin,
       statusSent: globalThis.__bench.calls.find((c) => c.method === 'getStatus')?.tSend ?? null,
       calls: globalThis.__bench.calls.map((c) => c.method),
@@ -137,8 +142,10 @@ export async function fullPage(env, kind) {
     const files = before.map((r) => ({ path: r.url.pathname, gzip: gzipSizeOf(r.url.pathname) }));
     const heap = await heapAfterGc(cdp);
     return {
-      value: probe.full.rendered,
+      value: painted && probe.lcp ? probe.lcp.startTime : probe.full.rendered,
+      method: painted && probe.lcp ? 'largest-contentful-paint' : 'end of frame task',
       found: probe.full.found,
+      lcp: probe.lcp,
       jsCss: files.reduce((sum, f) => sum + f.gzip, 0),
       files,
       later: after.map((r) => r.url.pathname),

@@ -96,7 +96,8 @@
     }
     return false;
   }
-  bench.hasText = (text) => findText(document, text);
+  // The body only: the document's title holds the app's name too.
+  bench.hasText = (text) => document.body !== null && findText(document.body, text);
 
   // Full page: checked once a frame. Its paint time is the largest-contentful-paint entry of that
   // frame (paint timing sees into shadow roots); the end of the frame's task is kept as a fallback.
@@ -108,7 +109,7 @@
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
     const poll = () => {
-      if (document.documentElement && findText(document.documentElement, config.watchText)) {
+      if (bench.hasText(config.watchText)) {
         const found = performance.now();
         afterTask(() => {
           bench.full = { found, rendered: performance.now() };
