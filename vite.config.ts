@@ -27,6 +27,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
+    // The app page alone. The dev server also serves simulator/index.html (the control page at
+    // /simulator/), because its root is the project; the build takes only this input.
     rolldownOptions: { input: 'index.html' },
   },
   plugins: [simulatedHostInDev()],

@@ -7,8 +7,6 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type JsonPhone } from './fixtures';
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
-// Chromium asks for /favicon.ico, and the page names no icon of its own yet.
-test.beforeEach(({ pageProblems }) => pageProblems.allow(/favicon\.ico/));
 
 const screen = (page: Page) => page.locator('lunvik-home-screen');
 const list = (page: Page) => page.locator('lunvik-home-screen lunvik-pull-to-refresh > .list');

@@ -144,7 +144,10 @@ test.describe('the page problem check', () => {
     for (const provoke of Object.values(provocations)) await page.evaluate(provoke);
     await expect.poll(() => pageProblems.list().map((p) => p.kind).sort()).toEqual(expect.arrayContaining(['console', 'csp', 'pageerror']));
     const csp = pageProblems.list().filter((p) => p.kind === 'csp');
-    expect(csp.map((p) => p.text).join('\n')).toMatch(/style-src/);
+    // Both witnesses: the page's own violation event and the browser's console report.
+    expect(csp.map((p) => p.text)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^Content Security Policy violation: style-src/), expect.stringMatching(/^Refused to apply inline style/)]),
+    );
     const report = pageProblemReport(pageProblems.list());
     for (const part of ['[csp]', '[pageerror] Error: provoked failure', '[console] provoked console error']) expect(report).toContain(part);
     expect(pageProblemReport([])).toBeUndefined();
@@ -183,7 +186,7 @@ test.describe('the control page on the dev server', () => {
       configFile: resolve(root, 'vite.config.ts'),
       logLevel: 'error',
       // Its own dependency cache, and no reloads when someone edits a file during the run.
-      cacheDir: resolve(root, `${distDir}-vite-cache`),
+      cacheDir: resolve(root, 'node_modules', '.vite', `e2e-${distDir.replace(/[^\w.-]/g, '_')}`),
       optimizeDeps: { entries: ['index.html', 'simulator/index.html'] },
       server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
     });
