@@ -741,3 +741,289 @@ test.describe('a host call that fails', () => {
     }
   }
 });
+
+// ── slow answers: one per method, with the operation's running state while it waits ──
+
+interface SlowCase {
+  readonly method: MethodName;
+  /** The phone's answer, given after `slowMs`. */
+  readonly value: JsonReply & { value: unknown };
+  readonly phone?: Partial<JsonPhone>;
+  readonly isAtStart?: boolean;
+  readonly start: (t: Ctx) => Promise<void>;
+  /** While the answer is on its way. */
+  readonly during: (t: Ctx) => Promise<void>;
+  /** Once it has come. */
+  readonly after: (t: Ctx) => Promise<void>;
+  readonly messages?: string[];
+}
+
+const slowCases: SlowCase[] = [
+  {
+    method: 'getStatus',
+    isAtStart: true,
+    value: { value: { appVersion: '1.4.0', isFirebaseReady: true, alarmVolume: 5, alarmVolumeMax: 7 } },
+    start: async () => {},
+    during: async ({ page }) => {
+      await expect(loadingIndicator(page)).toBeVisible();
+      await expect(checksHeading(page)).toHaveCount(0);
+    },
+    after: async ({ page }) => {
+      await expect(card(page, 'sound')).toContainText('Громкость будильника: 5 из 7.', slowTimeout);
+    },
+  },
+  {
+    method: 'syncToken',
+    isAtStart: true,
+    phone: { ...pairedPhone, isPushReady: false },
+    value: { value: true },
+    start: async () => {},
+    during: async ({ page, sim }) => {
+      await expect(button(page, 'Отвязать')).toBeDisabled();
+      await soundStillWorks(page, sim);
+    },
+    after: async ({ page }) => {
+      await expect(button(page, 'Отвязать')).toBeEnabled(slowTimeout);
+      await expect(checkTitle(page, pushMissing)).toHaveCount(0);
+    },
+  },
+  {
+    method: 'pair',
+    value: { value: '' },
+    start: scanOp,
+    during: async ({ page, sim }) => {
+      await expect(button(page, 'Привязываем…')).toBeDisabled();
+      await soundStillWorks(page, sim);
+    },
+    after: async ({ page }) => {
+      await expect(button(page, 'Отвязать')).toBeEnabled(slowTimeout);
+    },
+    messages: [pairedText],
+  },
+  {
+    method: 'unpair',
+    phone: pairedPhone,
+    value: { value: true },
+    start: ({ page }) => confirmUnpair(page),
+    during: async ({ page, sim }) => {
+      await expect(button(page, 'Отвязать')).toBeDisabled();
+      await soundStillWorks(page, sim);
+    },
+    after: async ({ page }) => {
+      await expect(button(page, 'Сканировать QR-код')).toBeEnabled(slowTimeout);
+    },
+    messages: [unpairedText],
+  },
+  {
+    method: 'testSound',
+    value: { value: null },
+    start: ({ page }) => button(page, 'Проверить звук').click(),
+    during: async ({ page }) => {
+      await expect(button(page, 'Проверить звук')).toBeEnabled();
+    },
+    after: async ({ page }) => {
+      await expect(button(page, 'Остановить')).toBeEnabled(slowTimeout);
+    },
+  },
+  {
+    method: 'stopSound',
+    phone: { isRinging: true },
+    value: { value: null },
+    start: ({ page }) => button(page, 'Остановить').click(),
+    during: async ({ page }) => {
+      await expect(button(page, 'Остановить')).toBeEnabled();
+    },
+    after: async ({ page }) => {
+      await expect(button(page, 'Проверить звук')).toBeEnabled(slowTimeout);
+    },
+  },
+  {
+    method: 'requestNotifications',
+    value: { value: null },
+    start: ({ page }) => button(page, 'Разрешить').click(),
+    during: async ({ sim }) => {
+      expect(await sim.methods()).toEqual(['requestNotifications']);
+    },
+    after: async ({ sim }) => {
+      await expect.poll(() => sim.openedSettings(), slowTimeout).toEqual(['notifications']);
+    },
+  },
+  {
+    method: 'openSettings',
+    phone: { interruptionFilter: 'alarms', isNotificationsEnabled: true, isBatteryUnrestricted: true },
+    value: { value: null },
+    start: ({ page }) => button(page, 'Проверить').click(),
+    during: async ({ page, sim }) => {
+      await expect(button(page, 'Проверить')).toBeEnabled();
+      await soundStillWorks(page, sim);
+    },
+    after: async ({ sim }) => {
+      await expect.poll(() => sim.openedSettings(), slowTimeout).toEqual(['dnd']);
+    },
+  },
+  {
+    method: 'checkUpdate',
+    value: { value: '2.0.0' },
+    start: ({ page }) => button(page, 'Проверить обновления').click(),
+    during: async ({ page, sim }) => {
+      await expect(button(page, 'Проверить обновления')).toBeEnabled();
+      await soundStillWorks(page, sim);
+    },
+    after: async ({ page }) => {
+      await expect(button(page, 'Обновить до 2.0.0')).toBeEnabled(slowTimeout);
+    },
+  },
+  {
+    method: 'installUpdate',
+    phone: { availableVersion: '2.0.0' },
+    value: { value: '2.0.0' },
+    start: ({ page }) => button(page, 'Обновить до 2.0.0').click(),
+    during: async ({ page, sim }) => {
+      await expect(button(page, 'Скачиваем…')).toBeDisabled();
+      await soundStillWorks(page, sim);
+    },
+    after: async ({ page }) => {
+      await expect(button(page, 'Обновить до 2.0.0')).toBeEnabled(slowTimeout);
+    },
+  },
+];
+
+test.describe('a host that answers slowly', () => {
+  for (const c of slowCases) {
+    test(`${c.method} answered after ${slowMs / 1000} s`, async ({ page, sim, openApp }) => {
+      const t: Ctx = { page, sim };
+      if (c.phone) await sim.setPhone(c.phone);
+      await recordMessages(page);
+      const reply: JsonReply = { ...c.value, delayMs: slowMs };
+      if (c.isAtStart) await sim.script(c.method, reply);
+      await openApp();
+      if (!c.isAtStart) {
+        await started(page, sim);
+        await sim.clearCalls();
+        await sim.script(c.method, reply);
+        await c.start(t);
+      }
+      await sim.waitForCall(c.method);
+      await c.during(t);
+      expect((await sim.callsOf(c.method))[0].answered, 'the reply came before the checks of the wait were done').toBe(false);
+      await c.after(t);
+      await expect.poll(() => shownMessages(page), slowTimeout).toEqual(c.messages ?? []);
+    });
+  }
+});
+
+// ── hostile host texts ──
+
+const controlCharacters = Array.from({ length: 32 }, (_, code) => String.fromCharCode(code)).join('');
+
+const hostileTexts: [name: string, text: string][] = [
+  ['markup', '<img src=x onerror=alert(1)><b>bold</b>'],
+  ['control characters', `до${controlCharacters}\u202eпосле`],
+  ['10,000 characters', 'Ш'.repeat(10_000)],
+  ['right-to-left text', 'مرحبا بالعالم — שלום עולם'],
+];
+
+/** No element made from host text, no script run from it. */
+async function expectNothingInjected(page: Page, dialogs: string[]): Promise<void> {
+  await expect(page.locator('img, b, [onerror]')).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+}
+
+/** Nothing sticks out sideways: the page does not scroll sideways, and every card and line fits the width. */
+async function expectLayoutKept(page: Page): Promise<void> {
+  const problems = await page.evaluate(() => {
+    const found: string[] = [];
+    const width = window.innerWidth;
+    const page = document.scrollingElement!;
+    if (page.scrollWidth > width) found.push(`the page is ${page.scrollWidth} px wide in a ${width} px window`);
+    const elements: Element[] = [];
+    const collect = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        elements.push(el);
+        if (el.shadowRoot) collect(el.shadowRoot);
+      }
+    };
+    collect(document);
+    const describe = (el: Element) => `${el.localName}${el.className && typeof el.className === 'string' ? `.${el.className.trim().replace(/\s+/g, '.')}` : ''}`;
+    for (const el of elements) {
+      if (el.matches('.scroller') && el.scrollWidth > el.clientWidth) found.push(`the list scrolls sideways (${el.scrollWidth} > ${el.clientWidth})`);
+      if (!el.matches('md-elevated-card, .card-line, .card-headline, .card-button, .check-tile, .hints, .bar')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.left < -0.5 || box.right > width + 0.5) found.push(`${describe(el)} spans ${box.left}..${box.right}`);
+      if (el.matches('.card-line, .bar') && el.scrollWidth > el.clientWidth + 1) {
+        found.push(`${describe(el)} overflows its box (${el.scrollWidth} > ${el.clientWidth})`);
+      }
+    }
+    return found;
+  });
+  expect(problems).toEqual([]);
+}
+
+async function watchDialogs(page: Page): Promise<string[]> {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return dialogs;
+}
+
+test.describe('host texts are shown as text', () => {
+  for (const [name, text] of hostileTexts) {
+    test(`${name} in the status and in an error message`, async ({ page, sim, openApp }) => {
+      const dialogs = await watchDialogs(page);
+      const apiUrl = `https://${text}/api`;
+      await sim.setPhone({ ...pairedPhone, deviceName: text, apiUrl, appVersion: text, availableVersion: text });
+      await sim.script('installUpdate', { error: { code: 'E_FAULT', message: text } });
+      await recordMessages(page);
+      await openApp();
+
+      const deviceLine = card(page, 'pairing').locator('.card-line').first();
+      await expect.poll(() => deviceLine.textContent()).toBe(`«${text}» · ${serverPart(apiUrl)}`);
+      const updateLine = card(page, 'update').locator('.card-line');
+      await expect.poll(() => updateLine.textContent()).toBe(`Версия ${text}. Доступна новая версия ${text}.`);
+      const updateButton = card(page, 'update').locator('md-filled-tonal-button');
+      expect(await updateButton.textContent()).toBe(`Обновить до ${text}`);
+      await expectLayoutKept(page);
+
+      await updateButton.click();
+      await expect.poll(() => shownMessages(page)).toEqual([text]);
+      await expect(page.locator('lunvik-message-area .bar')).toBeVisible();
+      await expectLayoutKept(page);
+      await expectNothingInjected(page, dialogs);
+    });
+
+    test(`${name} as the host's answer to pairing`, async ({ page, sim, openApp }) => {
+      const dialogs = await watchDialogs(page);
+      await sim.script('pair', { value: text });
+      await recordMessages(page);
+      await openApp();
+      await scan(page);
+      await expect.poll(() => shownMessages(page)).toEqual([text]);
+      await expect(page.locator('lunvik-message-area .bar')).toBeVisible();
+      await expectLayoutKept(page);
+      await expectNothingInjected(page, dialogs);
+    });
+  }
+
+  test('a right-to-left override in the device name does not reorder the rest of its line', async ({ page, sim, openApp }) => {
+    await sim.setPhone({ ...pairedPhone, deviceName: 'Pixel\u202e', apiUrl: 'https://lunvik.example/api' });
+    await openApp();
+    const deviceLine = card(page, 'pairing').locator('.card-line').first();
+    await expect.poll(() => deviceLine.textContent()).toBe('«Pixel\u202e» · lunvik.example');
+    // Where the closing guillemet and the server's first letter are drawn: the server comes after it.
+    const [quoteLeft, serverLeft] = await deviceLine.evaluate((line) => {
+      const node = [...line.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.includes('»'))!;
+      const text = node.textContent!;
+      const leftOf = (index: number) => {
+        const range = document.createRange();
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return [leftOf(text.indexOf('»')), leftOf(text.indexOf('lunvik'))];
+    });
+    expect(serverLeft).toBeGreaterThan(quoteLeft);
+  });
+});

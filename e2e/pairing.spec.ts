@@ -271,17 +271,29 @@ async function listenerCount(client: CDPSession): Promise<number> {
   return total;
 }
 
-/** Live objects whose prototype is the one held by `prototypeObjectId`, after a garbage collection. */
-async function liveInstances(client: CDPSession, prototypeObjectId: string): Promise<number> {
-  await client.send('HeapProfiler.collectGarbage');
-  const { objects } = await client.send('Runtime.queryObjects', { prototypeObjectId, objectGroup: 'instances' });
-  const { result } = await client.send('Runtime.callFunctionOn', {
-    objectId: objects.objectId!,
-    functionDeclaration: 'function () { return this.length; }',
-    returnByValue: true,
+/** Keeps weak references to the open scan page, its scanner controller and its video. */
+function watchScanPage(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const screen = document.querySelector('lunvik-app')?.shadowRoot?.querySelector('lunvik-scan-screen') as
+      | (HTMLElement & { state?: { controller?: object } })
+      | null
+      | undefined;
+    const controller = screen?.state?.controller;
+    const video = screen?.shadowRoot?.querySelector('lunvik-scanner-view')?.shadowRoot?.querySelector('video');
+    if (!screen || !controller || !video) throw new Error('no scan page open');
+    const holder = globalThis as unknown as { __lunvikWatched?: WeakRef<object>[] };
+    (holder.__lunvikWatched ??= []).push(new WeakRef(screen), new WeakRef(controller), new WeakRef(video));
   });
-  await client.send('Runtime.releaseObjectGroup', { objectGroup: 'instances' });
-  return result.value as number;
+}
+
+/** How many watched objects are still alive after a full garbage collection. */
+async function stillAlive(page: Page, client: CDPSession): Promise<number> {
+  await client.send('HeapProfiler.collectGarbage');
+  return page.evaluate(
+    () =>
+      (globalThis as unknown as { __lunvikWatched: WeakRef<object>[] }).__lunvikWatched.filter((ref) => ref.deref() !== undefined)
+        .length,
+  );
 }
 
 test.describe('without a code in view', () => {
@@ -324,17 +336,17 @@ test.describe('without a code in view', () => {
     });
   }
 
-  test('twenty visits in a row leave no live camera, no extra listeners and no scanner behind', async ({ page, sim, openApp }) => {
+  test('twenty visits in a row leave no live camera, no extra listeners and no scan page behind', async ({ page, sim, openApp }) => {
     test.setTimeout(90_000);
     await openApp();
     await expect(scanButton(page)).toBeEnabled();
     const client = await page.context().newCDPSession(page);
 
     const visit = async (index: number) => {
-      console.log("visit", index, Date.now());
       await openScanPage(page);
       await expect.poll(() => streamCount(page)).toBe(index + 1);
-      await expect.poll(() => page.evaluate(() => document.querySelector('lunvik-app')?.shadowRoot?.querySelector('lunvik-scan-screen')?.shadowRoot?.querySelector('lunvik-scanner-view')?.shadowRoot?.querySelector('video')?.readyState ?? 0)).toBeGreaterThanOrEqual(2);
+      await waitForPlayback(page, 0.1);
+      if (index >= 2) await watchScanPage(page);
       if (index % 2 === 0) await page.getByRole('button', { name: 'Назад' }).click();
       else await page.goBack();
       await expectHomeInFront(page);
@@ -345,27 +357,12 @@ test.describe('without a code in view', () => {
     await visit(0);
     await visit(1);
     const listenersBefore = await listenerCount(client);
-
-    // The scanner's controller class, taken from an open page.
-    await openScanPage(page);
-    const { result: prototype } = await client.send('Runtime.evaluate', {
-      expression: `Object.getPrototypeOf(document.querySelector('lunvik-app').shadowRoot.querySelector('lunvik-scan-screen').state.controller)`,
-      objectGroup: 'prototype',
-    });
-    const { result: screenPrototype } = await client.send('Runtime.evaluate', {
-      expression: `customElements.get('lunvik-scan-screen').prototype`,
-      objectGroup: 'prototype',
-    });
-    await page.getByRole('button', { name: 'Назад' }).click();
-    await expectHomeInFront(page);
-
-    for (let i = 3; i < 23; i++) await visit(i);
+    for (let i = 2; i < 22; i++) await visit(i);
 
     expect(await liveTracks(page)).toBe(0);
-    expect(await streamCount(page)).toBe(23);
+    expect(await streamCount(page)).toBe(22);
     expect(await listenerCount(client)).toBe(listenersBefore);
-    expect(await liveInstances(client, prototype.objectId!)).toBe(0);
-    expect(await liveInstances(client, screenPrototype.objectId!)).toBe(0);
+    expect(await stillAlive(page, client)).toBe(0);
     expect(await sim.methods()).toEqual(['getStatus', 'checkUpdate']);
   });
 });

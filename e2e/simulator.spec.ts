@@ -142,12 +142,16 @@ test.describe('the page problem check', () => {
     pageProblems.allow(/Content Security Policy|provoked/);
     await openApp();
     for (const provoke of Object.values(provocations)) await page.evaluate(provoke);
-    await expect.poll(() => pageProblems.list().map((p) => p.kind).sort()).toEqual(expect.arrayContaining(['console', 'csp', 'pageerror']));
-    const csp = pageProblems.list().filter((p) => p.kind === 'csp');
-    // Both witnesses: the page's own violation event and the browser's console report.
-    expect(csp.map((p) => p.text)).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^Content Security Policy violation: style-src/), expect.stringMatching(/^Refused to apply inline style/)]),
-    );
+    await expect.poll(() => pageProblems.list().map((p) => p.kind)).toEqual(expect.arrayContaining(['console', 'csp', 'pageerror']));
+    // Both witnesses of the violation: the page's own event and the browser's console report.
+    await expect
+      .poll(() => pageProblems.list().filter((p) => p.kind === 'csp').map((p) => p.text))
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^Content Security Policy violation: style-src/),
+          expect.stringMatching(/violates the following Content Security Policy directive 'style-src/),
+        ]),
+      );
     const report = pageProblemReport(pageProblems.list());
     for (const part of ['[csp]', '[pageerror] Error: provoked failure', '[console] provoked console error']) expect(report).toContain(part);
     expect(pageProblemReport([])).toBeUndefined();

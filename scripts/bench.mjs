@@ -268,7 +268,7 @@ async function main() {
         for (const [key, rate] of [['normal', 1], ['slow', 4]]) {
           if (qr[key].error) continue;
           try {
-            qr[key].results.push(await qrToPair(env, rate));
+            qr[key].results.push(await qrToPair(env, rate, clip.leadInMs));
           } catch (error) {
             qr[key].error = reason(error);
           }
@@ -299,12 +299,15 @@ async function main() {
         na: qr.slow.error,
       }),
     );
-    const qrMethods = [...new Set([...qr.normal.results, ...qr.slow.results].map((r) => r.method))];
-    if (qrMethods.length) {
-      const leadIns = [...qr.normal.results, ...qr.slow.results].map((r) => r.leadIn).filter((v) => v !== null);
+    const qrAll = [...qr.normal.results, ...qr.slow.results];
+    if (qrAll.length) {
+      const counts = new Map();
+      for (const r of qrAll) counts.set(r.method, (counts.get(r.method) ?? 0) + 1);
+      const methods = [...counts].map(([m, n]) => `${m} (${n}×)`);
+      const clipTimes = qrAll.map((r) => r.mediaTime).filter(Number.isFinite);
       notes.push(
-        `5: "in view" = ${qrMethods.join('/')} of the first camera frame that is not blank (requestVideoFrameCallback)` +
-          (leadIns.length ? `; its mediaTime was ${summarise(leadIns.map((s) => s * 1000)).median.toFixed(0)} ms after the first frame's (clip lead-in ${clip.leadInMs} ms).` : '.'),
+        `5: from the first camera frame showing the code, timed by ${methods.join(', ')} (a frame is checked for dark modules in a requestVideoFrameCallback; the clip is ${clip.leadInMs} ms of grey, then the code), to the app's pair call at the host seam` +
+          (clipTimes.length ? `; that frame's mediaTime: ${summarise(clipTimes).median.toFixed(3)} s into the clip.` : '.'),
       );
     }
 

@@ -201,7 +201,7 @@ export async function rebuild(env, runs) {
 
 // ── 5. a QR code in view to pair sent ──
 
-export async function qrToPair(env, rate) {
+export async function qrToPair(env, rate, leadInMs) {
   const { context, page } = await openPage(env, {
     browser: env.qrBrowser,
     rate,
@@ -222,27 +222,35 @@ export async function qrToPair(env, rate) {
       20_000,
       'no pair call within 20 s of opening the scan page',
     );
+    // The probe may see the frame with the code a little after the scanner did.
+    await page.waitForFunction(() => globalThis.__bench.qrFrame !== null, undefined, { ...poll, timeout: 2000 }).catch(() => {});
     const probe = await page.evaluate(() => ({
       frame: globalThis.__bench.qrFrame,
-      first: globalThis.__bench.firstFrame ?? null,
+      blank: globalThis.__bench.lastBlankFrame ?? null,
       error: globalThis.__bench.qrFrameError ?? null,
       pair: globalThis.__bench.calls.find((c) => c.method === 'pair').tSend,
       methods: globalThis.__bench.calls.map((c) => c.method),
     }));
-    if (!probe.frame) throw new Unavailable(probe.error ?? 'no camera frame with the code was seen');
     // The capture time is when the frame with the code came into view; the presentation time,
     // when the page could first see it. Use the first that the browser gives and that is sane
     // (the callback's own time is the frame's start, so either may be a little after it).
-    const { frame } = probe;
-    const sane = (t) => Number.isFinite(t) && t > 0 && Math.abs(frame.callback - t) < 1000;
-    const method = sane(frame.captureTime) ? 'captureTime' : sane(frame.presentationTime) ? 'presentationTime' : 'callback';
-    const inView = frame[method];
-    return {
-      value: probe.pair - inView,
-      method,
-      leadIn: probe.first && Number.isFinite(frame.mediaTime) ? frame.mediaTime - probe.first.mediaTime : null,
-      methods: probe.methods,
+    const timeOf = (frame) => {
+      const sane = (t) => Number.isFinite(t) && t > 0 && Math.abs(frame.callback - t) < 1000;
+      const method = sane(frame.captureTime) ? 'captureTime' : sane(frame.presentationTime) ? 'presentationTime' : 'callback';
+      return { method, time: frame[method] };
     };
+    if (probe.frame) {
+      const { method, time } = timeOf(probe.frame);
+      return { value: probe.pair - time, method, mediaTime: probe.frame.mediaTime, methods: probe.methods };
+    }
+    // Not seen (the page closed first): the clip's own clock says when the code came, counted
+    // from the last blank frame that was seen.
+    if (probe.blank && Number.isFinite(probe.blank.mediaTime) && leadInMs !== undefined) {
+      const { method, time } = timeOf(probe.blank);
+      const inView = time + (leadInMs - probe.blank.mediaTime * 1000);
+      return { value: probe.pair - inView, method: `the last grey frame's ${method} + the clip time left to ${leadInMs} ms (mediaTime)`, mediaTime: null, methods: probe.methods };
+    }
+    throw new Unavailable(probe.error ?? 'no camera frame with the code was seen');
   } finally {
     await context.close();
   }

@@ -209,7 +209,7 @@
         };
         return;
       }
-      bench.firstFrame ??= { callback: now, captureTime: metadata.captureTime, mediaTime: metadata.mediaTime };
+      bench.lastBlankFrame = { callback: now, captureTime: metadata.captureTime, mediaTime: metadata.mediaTime };
       video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
