@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 
 ensureChromium();
-const reports = join('test-results', 'reports');
+const reports = '.reports'; // outside test-results/, which Playwright empties
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 

@@ -1,0 +1,211 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { pushPage } from './platform/page_stack';
+import { cameraErrorOf, errorOf, permissionDenied, ScannerError, type Detection, type ScannerView } from './platform/scanner';
+import { ScanScreen, type ScanScreenState } from './scan_screen';
+
+const deniedText = 'Нет доступа к камере. Разрешите его в настройках приложения.';
+
+interface Visit {
+  screen: ScanScreen;
+  state: ScanScreenState;
+  result: Promise<string | undefined>;
+  isClosed: () => boolean;
+}
+
+/** A scan page pushed on a real page stack above a home page, as the app opens it. */
+async function openScanPage(): Promise<Visit> {
+  const stack = document.createElement('lunvik-page-stack');
+  const home = document.createElement('div');
+  stack.append(home);
+  document.body.append(stack);
+  const screen = new ScanScreen();
+  let isClosed = false;
+  const result = pushPage<string>(home, screen).finally(() => {
+    isClosed = true;
+  });
+  await screen.updateComplete;
+  return { screen, state: screen.state!, result, isClosed: () => isClosed };
+}
+
+const codes = (...rawValues: (string | undefined)[]): Detection => ({
+  codes: rawValues.map((rawValue) => (rawValue === undefined ? { format: 'qr_code' } : { rawValue, format: 'qr_code' })),
+});
+
+/** Lets promise reactions run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => document.body.replaceChildren());
+
+describe('handleDetect', () => {
+  it.each<[string, Detection, string]>([
+    ['one code', codes('https://lunvik.example/p?c=1'), 'https://lunvik.example/p?c=1'],
+    ['the second code when the first has no text', codes(undefined, 'второй'), 'второй'],
+    ['the first of many codes with a text, in the detector’s order', codes(undefined, undefined, 'c', 'd', 'e'), 'c'],
+    ['an empty text, which is a text that is present', codes('', 'later'), ''],
+    ['the text unchanged, spaces and all', codes('  ключ 🔔\n'), '  ключ 🔔\n'],
+  ])('closes the page with %s', async (_, detection, expected) => {
+    const visit = await openScanPage();
+    visit.state.handleDetect(detection);
+    expect(visit.state.isHandled).toBe(true);
+    await expect(visit.result).resolves.toBe(expected);
+    expect(visit.screen.isConnected).toBe(false);
+  });
+
+  it.each<[string, Detection]>([
+    ['no codes', codes()],
+    ['codes without a text', codes(undefined, undefined)],
+  ])('does nothing for %s: the page stays open', async (_, detection) => {
+    const visit = await openScanPage();
+    visit.state.handleDetect(detection);
+    await settle();
+    expect(visit.state.isHandled).toBe(false);
+    expect(visit.isClosed()).toBe(false);
+    expect(visit.screen.isConnected).toBe(true);
+    // A later code still closes it.
+    visit.state.handleDetect(codes('x'));
+    await expect(visit.result).resolves.toBe('x');
+  });
+
+  it('takes only the first accepted code when a second detection follows at once', async () => {
+    const visit = await openScanPage();
+    const stack = visit.screen.parentElement!;
+    visit.state.handleDetect(codes('first'));
+    visit.state.handleDetect(codes('second'));
+    await expect(visit.result).resolves.toBe('first');
+    expect(visit.state.isHandled).toBe(true);
+    // The home page is the only one left, and is live again.
+    expect([...stack.children]).toHaveLength(1);
+    expect((stack.firstElementChild as HTMLElement).inert).toBe(false);
+  });
+
+  it('gives every visit a fresh state', async () => {
+    const first = await openScanPage();
+    first.state.handleDetect(codes('one'));
+    await first.result;
+    const second = await openScanPage();
+    expect(second.state).not.toBe(first.state);
+    expect(second.state.isHandled).toBe(false);
+    expect(second.state.controller).not.toBe(first.state.controller);
+  });
+});
+
+describe('buildError', () => {
+  it.each<[string, ScannerError, string]>([
+    ['the permission refused', new ScannerError(permissionDenied), deniedText],
+    ['a refusal even with details', new ScannerError(permissionDenied, { message: 'Permission denied' }), deniedText],
+    [
+      'a missing camera with its message',
+      new ScannerError('NotFoundError', { message: 'Requested device not found' }),
+      'Камера недоступна: Requested device not found',
+    ],
+    ['a kind without a message: its identifier', new ScannerError('SomethingOddError'), 'Камера недоступна: SomethingOddError'],
+    ['details without a message', new ScannerError('NotReadableError', {}), 'Камера недоступна: NotReadableError'],
+  ])('for %s', async (_, error, expected) => {
+    const visit = await openScanPage();
+    const host = document.createElement('div');
+    document.body.append(host);
+    const { render } = await import('lit');
+    render(visit.state.buildError(error), host);
+    expect(host.textContent?.trim()).toBe(expected);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['NotAllowedError', new DOMException('Permission denied', 'NotAllowedError'), deniedText],
+    ['SecurityError', new DOMException('Not allowed here', 'SecurityError'), deniedText],
+    ['NotFoundError', new DOMException('Requested device not found', 'NotFoundError'), 'Камера недоступна: Requested device not found'],
+    ['NotReadableError', new DOMException('Could not start video source', 'NotReadableError'), 'Камера недоступна: Could not start video source'],
+    ['OverconstrainedError without a message', new DOMException('', 'OverconstrainedError'), 'Камера недоступна: OverconstrainedError'],
+    ['a failure without a name', { message: 'odd' }, 'Камера недоступна: odd'],
+  ])('for a camera that fails with %s', async (_, failure, expected) => {
+    const visit = await openScanPage();
+    const host = document.createElement('div');
+    document.body.append(host);
+    const { render } = await import('lit');
+    render(visit.state.buildError(cameraErrorOf(failure)), host);
+    expect(host.textContent?.trim()).toBe(expected);
+  });
+
+  it('a detector failure keeps its name, and is not a refusal even as a SecurityError', () => {
+    const error = errorOf(new DOMException('Source would taint origin.', 'SecurityError'));
+    expect(error.isPermissionDenied).toBe(false);
+    expect(error.kind).toBe('SecurityError');
+    expect(error.details?.message).toBe('Source would taint origin.');
+  });
+
+  it('takes the place of the camera picture: white text, centred, 24 px from every side, on black', async () => {
+    const visit = await openScanPage();
+    const view = visit.screen.shadowRoot!.querySelector('lunvik-scanner-view') as ScannerView;
+    await view.updateComplete;
+    const video = view.shadowRoot!.querySelector('video')!;
+    view.handleError(new ScannerError('NotFoundError', { message: 'Requested device not found' }));
+    await view.updateComplete;
+
+    const text = view.querySelector('p')!;
+    expect(text.textContent).toBe('Камера недоступна: Requested device not found');
+    const style = getComputedStyle(text);
+    expect(style.color).toBe('rgb(255, 255, 255)');
+    expect(style.textAlign).toBe('center');
+    expect([style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft]).toEqual(['24px', '24px', '24px', '24px']);
+    expect(getComputedStyle(video).display).toBe('none');
+    expect(getComputedStyle(view).backgroundColor).toBe('rgb(0, 0, 0)');
+    expect(getComputedStyle(visit.screen).backgroundColor).toBe('rgb(0, 0, 0)');
+    // Centred in the body.
+    const body = view.getBoundingClientRect();
+    const box = text.getBoundingClientRect();
+    expect(Math.abs(box.left + box.width / 2 - (body.left + body.width / 2))).toBeLessThan(1);
+    expect(Math.abs(box.top + box.height / 2 - (body.top + body.height / 2))).toBeLessThan(1);
+  });
+
+  it('shows an error text as text, never as markup', async () => {
+    const visit = await openScanPage();
+    const host = document.createElement('div');
+    document.body.append(host);
+    const { render } = await import('lit');
+    render(visit.state.buildError(new ScannerError('E', { message: '<img src=x onerror=alert(1)>' })), host);
+    expect(host.querySelector('img')).toBeNull();
+    expect(host.textContent?.trim()).toBe('Камера недоступна: <img src=x onerror=alert(1)>');
+  });
+});
+
+describe('the scan page', () => {
+  it('has the app bar "QR-код из кабинета" whose back button closes the page with nothing', async () => {
+    const visit = await openScanPage();
+    const bar = visit.screen.shadowRoot!.querySelector('lunvik-top-app-bar')!;
+    await bar.updateComplete;
+    expect(bar.headline).toBe('QR-код из кабинета');
+    const back = bar.shadowRoot!.querySelector('md-icon-button')!;
+    await back.updateComplete;
+    back.shadowRoot!.querySelector('button')!.click();
+    await expect(visit.result).resolves.toBeUndefined();
+    expect(visit.screen.isConnected).toBe(false);
+  });
+
+  it('lets the camera view fill the body below the app bar', async () => {
+    const visit = await openScanPage();
+    const bar = visit.screen.shadowRoot!.querySelector('lunvik-top-app-bar')!;
+    const view = visit.screen.shadowRoot!.querySelector('lunvik-scanner-view')!;
+    await view.updateComplete;
+    const page = visit.screen.getBoundingClientRect();
+    expect(page.width).toBe(window.innerWidth);
+    expect(page.height).toBe(window.innerHeight);
+    const body = view.getBoundingClientRect();
+    expect(body.top).toBe(bar.getBoundingClientRect().bottom);
+    expect(body.bottom).toBe(page.bottom);
+    expect(body.width).toBe(page.width);
+    const video = view.shadowRoot!.querySelector('video')!;
+    expect(getComputedStyle(video).objectFit).toBe('cover');
+    expect(video.muted).toBe(true);
+    expect(video.hasAttribute('playsinline')).toBe(true);
+  });
+
+  it('releases its camera controller when the page is removed', async () => {
+    const visit = await openScanPage();
+    const { controller } = visit.state;
+    visit.state.handleDetect(codes('done'));
+    await visit.result;
+    expect(controller.isActive).toBe(false);
+    // A disposed controller never starts again.
+    await controller.start();
+    expect(controller.isActive).toBe(false);
+  });
+});
