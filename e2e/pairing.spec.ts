@@ -17,8 +17,9 @@ function cameraArgs(camera: Camera): string[] {
 }
 
 // `camera`: the test gets its own Chromium whose fake camera plays that clip (or has no camera).
-// Every request of every test stays on the test server; the streams the app gets are recorded.
-const test = appTest.extend<{ camera: Camera | undefined; offsite: string[] }>({
+// Every request of every test stays on the test server. The app's camera requests are recorded with
+// the streams they gave, and can be held (as a permission prompt would) through `__lunvikCameraGate`.
+const test = appTest.extend<{ camera: Camera | undefined; watch: void }>({
   camera: [undefined, { option: true }],
 
   context: async ({ camera, context, baseURL, viewport, locale, permissions }, use) => {
@@ -36,7 +37,7 @@ const test = appTest.extend<{ camera: Camera | undefined; offsite: string[] }>({
     }
   },
 
-  offsite: [
+  watch: [
     async ({ page, baseURL }, use) => {
       const offsite: string[] = [];
       page.on('request', (request) => {
@@ -52,12 +53,13 @@ const test = appTest.extend<{ camera: Camera | undefined; offsite: string[] }>({
         const original = media.getUserMedia.bind(media);
         media.getUserMedia = async (asked?: MediaStreamConstraints) => {
           constraints.push(asked);
+          await (globalThis as unknown as { __lunvikCameraGate?: Promise<void> }).__lunvikCameraGate;
           const stream = await original(asked);
           streams.push(stream);
           return stream;
         };
       });
-      await use(offsite);
+      await use();
       expect(offsite, 'requests that left the test server').toEqual([]);
     },
     { auto: true },
@@ -109,6 +111,26 @@ async function expectHomeInFront(page: Page): Promise<void> {
 /** One turn of the page's event loop: replies already given have been handled. */
 function settle(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
+/** A real trip to the background and back: another page takes the focus (blur), then the app's page again. */
+async function leaveApp(page: Page): Promise<{ comeBack: () => Promise<void> }> {
+  const client = await page.context().newCDPSession(page);
+  await client.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  const other = await page.context().newPage();
+  await other.bringToFront();
+  await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
+  return {
+    comeBack: async () => {
+      await page.bringToFront();
+      await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
+      await other.close();
+    },
+  };
+}
+
+function cameraRequests(page: Page): Promise<number> {
+  return page.evaluate(() => (globalThis as unknown as { __lunvikConstraints: unknown[] }).__lunvikConstraints.length);
 }
 
 function methods(calls: JsonCall[]): string[] {
@@ -336,6 +358,54 @@ test.describe('without a code in view', () => {
     });
   }
 
+  test('the camera stops while the app is in the background and starts again when it is back', async ({ page, sim, openApp }) => {
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    await openScanPage(page);
+    await waitForPlayback(page, 0.3);
+    expect(await liveTracks(page)).toBe(1);
+
+    const away = await leaveApp(page);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    expect(await streamCount(page)).toBe(1);
+    await away.comeBack();
+    await expect.poll(() => streamCount(page)).toBe(2);
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    await waitForPlayback(page, 0.3);
+    await expect(scanScreen(page).locator('p')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expectHomeInFront(page);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    // The home screen's own return to the foreground fetched the status; nothing else was sent.
+    expect(new Set(await sim.methods())).toEqual(new Set(['getStatus']));
+  });
+
+  test('a trip to the background before the camera is ready neither stops nor restarts it', async ({ page, openApp }) => {
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await page.evaluate(() => {
+      const gate = globalThis as unknown as { __lunvikCameraGate?: Promise<void>; __lunvikOpenCamera?: () => void };
+      gate.__lunvikCameraGate = new Promise<void>((resolve) => (gate.__lunvikOpenCamera = resolve));
+    });
+    await openScanPage(page);
+    expect(await cameraRequests(page)).toBe(1);
+
+    const away = await leaveApp(page);
+    await away.comeBack();
+    await settle(page);
+    expect(await cameraRequests(page)).toBe(1);
+
+    await page.evaluate(() => (globalThis as unknown as { __lunvikOpenCamera: () => void }).__lunvikOpenCamera());
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    await waitForPlayback(page, 0.3);
+    expect(await cameraRequests(page)).toBe(1);
+    await page.goBack();
+    await expectHomeInFront(page);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+  });
+
   test('twenty visits in a row leave no live camera, no extra listeners and no scan page behind', async ({ page, sim, openApp }) => {
     test.setTimeout(90_000);
     await openApp();
@@ -384,6 +454,15 @@ test.describe('with the camera permission refused', () => {
     await expect(page.locator('lunvik-scanner-view')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
     await expect(scanScreen(page)).toHaveCSS('background-color', 'rgb(0, 0, 0)');
     expect(await liveTracks(page)).toBe(0);
+    expect(await sim.calls()).toEqual([]);
+
+    // A return to the foreground does not ask for the camera again.
+    const away = await leaveApp(page);
+    await away.comeBack();
+    await settle(page);
+    expect(await cameraRequests(page)).toBe(1);
+    await expect(message).toBeVisible();
+    await sim.clearCalls();
 
     await page.getByRole('button', { name: 'Назад' }).click();
     await expectHomeInFront(page);

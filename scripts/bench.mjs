@@ -140,7 +140,7 @@ async function main() {
   const qrBrowser = clip.file ? await launch([`--use-file-for-fake-video-capture=${clip.file}`]) : null;
   // Without the simulated host the app cannot get past its loading page; the reference then runs
   // without it too, so both carry the same init scripts.
-  const env = { browser, qrBrowser, origin, simScript: sim.script, refGetsSim: true };
+  const env = { browser, qrBrowser, origin, simScript: sim.script, refGetsSim: true, problems: [] };
   const appMissing = app.error ?? null;
   const hostMissing = appMissing ?? sim.error ?? null;
   const skipAll = (side, why) => {
@@ -350,6 +350,11 @@ async function main() {
     await browser.close().catch(() => {});
     await qrBrowser?.close().catch(() => {});
     server.close();
+  }
+
+  if (env.problems.length) {
+    const distinct = [...new Set(env.problems)];
+    notes.push(`Pages reported ${env.problems.length} error(s) during the runs: ${distinct.slice(0, 3).join('; ')}${distinct.length > 3 ? '; …' : ''}`);
   }
 
   log('codec micro-benchmark…');

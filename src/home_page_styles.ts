@@ -35,8 +35,6 @@ export const homePageStyles = css`
   }
   .list {
     box-sizing: border-box;
-    max-width: 720px;
-    margin: 0 auto;
     padding: 16px;
     padding-bottom: calc(16px + env(safe-area-inset-bottom, 0px));
     overflow-wrap: anywhere;
@@ -74,7 +72,7 @@ export const homePageStyles = css`
     font: ${titleMedium};
     letter-spacing: var(--md-sys-typescale-title-medium-tracking, 0.009375rem);
     color: var(--md-sys-color-on-surface);
-    padding-block: 8px 4px;
+    margin: 0;
   }
   .check-tile {
     display: flex;

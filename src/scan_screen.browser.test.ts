@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { pushPage } from './platform/page_stack';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pushPage, type PageStack } from './platform/page_stack';
 import { cameraErrorOf, errorOf, permissionDenied, ScannerError, type Detection, type ScannerView } from './platform/scanner';
 import { ScanScreen, type ScanScreenState } from './scan_screen';
 
@@ -34,7 +34,16 @@ const codes = (...rawValues: (string | undefined)[]): Detection => ({
 /** Lets promise reactions run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-afterEach(() => document.body.replaceChildren());
+/** Waits until the history entries of closed pages are gone, so that no back of one test reaches the next. */
+async function settleHistory(): Promise<void> {
+  await vi.waitFor(() => expect(history.state?.lunvikPageDepth ?? 0).toBe(0));
+}
+
+afterEach(async () => {
+  for (const stack of document.querySelectorAll<PageStack>('lunvik-page-stack')) while (stack.back());
+  await settleHistory();
+  document.body.replaceChildren();
+});
 
 describe('handleDetect', () => {
   it.each<[string, Detection, string]>([
@@ -82,6 +91,7 @@ describe('handleDetect', () => {
     const first = await openScanPage();
     first.state.handleDetect(codes('one'));
     await first.result;
+    await settleHistory();
     const second = await openScanPage();
     expect(second.state).not.toBe(first.state);
     expect(second.state.isHandled).toBe(false);
@@ -137,11 +147,14 @@ describe('buildError', () => {
     const view = visit.screen.shadowRoot!.querySelector('lunvik-scanner-view') as ScannerView;
     await view.updateComplete;
     const video = view.shadowRoot!.querySelector('video')!;
-    view.handleError(new ScannerError('NotFoundError', { message: 'Requested device not found' }));
+    // Without its controller the view hears only this error, whatever this machine's camera does.
+    view.controller = undefined;
+    await view.updateComplete;
+    view.handleError(new ScannerError('NotReadableError', { message: 'Could not start video source' }));
     await view.updateComplete;
 
     const text = view.querySelector('p')!;
-    expect(text.textContent).toBe('Камера недоступна: Requested device not found');
+    expect(text.textContent).toBe('Камера недоступна: Could not start video source');
     const style = getComputedStyle(text);
     expect(style.color).toBe('rgb(255, 255, 255)');
     expect(style.textAlign).toBe('center');

@@ -29,6 +29,14 @@ export async function openPage(env, { browser = env.browser, rate = 4, scripts, 
   }, config);
   await context.addInitScript({ path: probePath });
   const page = await context.newPage();
+  // Errors do not stop a measure, but a figure from a broken page should not pass unremarked.
+  page.on('pageerror', (error) => env.problems?.push(`uncaught: ${String(error?.message ?? error).split('\n')[0]}`));
+  page.on('console', (message) => {
+    const { url } = message.location();
+    // The browser's own favicon request is no fault of the page.
+    if (message.type() !== 'error' || url?.endsWith('/favicon.ico')) return;
+    env.problems?.push(`console error: ${message.text().split('\n')[0]}${url ? ` (${url})` : ''}`);
+  });
   const cdp = await context.newCDPSession(page);
   if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { context, page, cdp };

@@ -122,9 +122,26 @@
   }
 
   // Rebuild: one observer on the document and on every shadow root as it is attached.
+  let pending = null;
   if (config.watchRebuild) {
     const observer = new MutationObserver((records) => {
       bench.mutations += records.length;
+      if (pending && !pending.frameAsked) {
+        // The frame after the first change renders all of it: the update runs in the microtasks
+        // of one task, before any frame. Its rendering runs between its rAF callbacks and a task
+        // posted from one of them.
+        pending.frameAsked = true;
+        const run = pending;
+        requestAnimationFrame(() => {
+          run.frameStart = performance.now();
+          performance.mark('lunvik-bench:frame');
+          afterTask(() => {
+            run.frameEnd = performance.now();
+            performance.mark('lunvik-bench:frame-end');
+            finish(run);
+          });
+        });
+      }
     });
     const options = { subtree: true, childList: true, characterData: true, attributes: true };
     const attachShadow = Element.prototype.attachShadow;
@@ -136,27 +153,27 @@
     observer.observe(document, options);
   }
 
-  // A status reply while armed: the script work runs in the microtasks after it (the bridge's
-  // decoding, setState, the Lit updates), so a task posted now runs when it is done. Then the next
-  // frame: its rendering (style, layout, paint) runs between its rAF callback and the task posted there.
+  function finish(run) {
+    pending = null;
+    bench.rebuilds.push({
+      mutated: run.frameAsked,
+      // Wall times: the task that got the reply up to the next task, and the frame's rendering.
+      script: (run.scriptEnd ?? run.frameStart) - run.t0,
+      frame: run.frameAsked ? run.frameEnd - run.frameStart : 0,
+      latency: run.frameAsked ? run.frameEnd - run.t0 : run.scriptEnd - run.t0,
+    });
+  }
+
+  // A status reply while armed. The page's work from here to the end of the rendered frame is
+  // what a rebuild costs; the marks let a trace sum the main thread's tasks in between.
   function onArmedStatus(t0) {
     bench.armed = false;
-    const mutationsBefore = bench.mutations;
+    performance.mark('lunvik-bench:reply');
+    const run = { t0, frameAsked: false };
+    pending = run;
     afterTask(() => {
-      const scriptEnd = performance.now();
-      requestAnimationFrame(() => {
-        const frameStart = performance.now();
-        afterTask(() => {
-          const frameEnd = performance.now();
-          bench.rebuilds.push({
-            script: scriptEnd - t0,
-            frame: frameEnd - frameStart,
-            work: scriptEnd - t0 + (frameEnd - frameStart),
-            latency: frameEnd - t0,
-            mutated: bench.mutations > mutationsBefore,
-          });
-        });
-      });
+      run.scriptEnd = performance.now();
+      if (!run.frameAsked) finish(run);
     });
   }
 

@@ -115,6 +115,8 @@ describe('inside the Android app', () => {
     ['a reply that is not base64', async () => ({ reply: '%%%' })],
     ['a reply that is not text', async () => ({ reply: [0, 1] })],
     ['a reply that is not an envelope', async () => ({ reply: base64(encodeValue('x')) })],
+    ['a result that is text, not an object', async () => 'abc'],
+    ['a result that is a number', async () => 5],
   ])('rejects %s as a ChannelError, not a HostError', async (_, result) => {
     nativePromise.mockImplementation(result);
     const failure = await channel.invokeMethod('x').catch((error: unknown) => error);

@@ -26,7 +26,11 @@ function nativePlugin(): LunvikNativePlugin {
 
 const nativeSeam: HostSeam = {
   async send(channel, message) {
-    const { reply } = (await nativePlugin().send({ channel, message: bytesToBase64(message) })) ?? {};
+    const result: unknown = await nativePlugin().send({ channel, message: bytesToBase64(message) });
+    // {}, { reply: null } and a resolve without data mean "no handler"; any other non-object is a broken transport.
+    if (result === undefined) return null;
+    if (typeof result !== 'object' || result === null) throw new TypeError('The native reply is not an object');
+    const { reply } = result as { reply?: unknown };
     if (reply === undefined || reply === null) return null;
     if (typeof reply !== 'string') throw new TypeError('The native reply is not base64 text');
     return base64ToBytes(reply);

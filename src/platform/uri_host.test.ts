@@ -34,9 +34,18 @@ const cases: { name: string; apiUrl: string; server: string | typeof whole }[] =
   { name: 'shows the whole address for text after an IPv6 literal', apiUrl: 'http://[::1]junk/', server: whole },
   { name: 'shows the whole address for a leading space', apiUrl: ' https://lunvik.example/', server: whole },
   { name: 'shows the whole address for a port above 65535 (the parser rejects it)', apiUrl: 'http://host:99999/', server: whole },
-  // The parser escapes rather than rejects characters outside the host that
-  // RFC 3986 forbids; the host is still delimited, so it is shown.
-  { name: 'shows the host when the path holds a space (tolerated by the parser)', apiUrl: 'https://lunvik.example/a b', server: 'lunvik.example' },
+  // Characters RFC 3986 forbids anywhere make the whole reference invalid, even outside the host.
+  { name: 'shows the whole address for a space in the path', apiUrl: 'https://lunvik.example/a b', server: whole },
+  { name: 'shows the whole address for words with spaces', apiUrl: 'not a url', server: whole },
+  { name: 'shows the whole address for angle brackets in the query', apiUrl: 'https://lunvik.example/?q=<b>', server: whole },
+  { name: 'shows the whole address for a backslash', apiUrl: 'https:\\\\lunvik.example', server: whole },
+  { name: 'shows the whole address for a control character', apiUrl: 'https://lunvik.example/\u0007', server: whole },
+  { name: 'shows the whole address for a colon before any scheme', apiUrl: '://lunvik.example', server: whole },
+  { name: 'shows the whole address for a lone colon', apiUrl: ':', server: whole },
+  { name: 'shows the whole address for a scheme that starts with a digit', apiUrl: '1http://lunvik.example/', server: whole },
+  // Non-ASCII outside the host is read as an IRI would be.
+  { name: 'keeps the host when the path is Cyrillic', apiUrl: 'https://пример.рф/путь', server: 'пример.рф' },
+  { name: 'keeps the host with a colon later in a relative path', apiUrl: '//lunvik.example/a:b', server: 'lunvik.example' },
 ];
 
 describe('serverPart', () => {

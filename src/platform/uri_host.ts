@@ -21,10 +21,23 @@ const parseOptions: Options = {
  * parse. An IPv6 address keeps its brackets, as the address shows it.
  */
 export function serverPart(apiUrl: string): string {
+  if (!hasReferenceSyntax(apiUrl)) return apiUrl;
   const parsed = fastUri.parse(apiUrl, parseOptions);
   if (parsed.error) return apiUrl;
   const host = parsed.host ?? '';
   // fast-uri hands IPv6 literals back without their brackets; a reg-name or
   // IPv4 address never holds a colon, and IPvFuture keeps its own brackets.
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+// ASCII that RFC 3986 allows nowhere (space, quotes, angle and curly brackets, backslash, control
+// characters…). fast-uri escapes these instead of rejecting them, so "not a url" would read as a
+// path. Non-ASCII stays allowed, as in an IRI, so Cyrillic addresses keep working.
+const forbiddenAscii = /[^\u0080-\u{10FFFF}A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/u;
+const badPercent = /%(?![0-9A-Fa-f]{2})/;
+// Without a scheme, the first path segment of a reference may not hold a colon (":", "://x").
+const colonBeforeScheme = /^(?![A-Za-z][A-Za-z0-9+.-]*:)[^/?#]*:/;
+
+function hasReferenceSyntax(text: string): boolean {
+  return !forbiddenAscii.test(text) && !badPercent.test(text) && !colonBeforeScheme.test(text);
 }
