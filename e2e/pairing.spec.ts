@@ -406,6 +406,20 @@ test.describe('without a code in view', () => {
     await expect.poll(() => liveTracks(page)).toBe(0);
   });
 
+  test('a quick double tap on the scan button opens one scan page with one camera', async ({ page, openApp }) => {
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await scanButton(page).dblclick();
+    await expect(scanScreen(page)).toHaveCount(1);
+    await waitForPlayback(page, 0.3);
+    await settle(page);
+    await expect(scanScreen(page)).toHaveCount(1);
+    expect(await cameraRequests(page)).toBe(1);
+    await page.goBack();
+    await expectHomeInFront(page);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+  });
+
   test('twenty visits in a row leave no live camera, no extra listeners and no scan page behind', async ({ page, sim, openApp }) => {
     test.setTimeout(90_000);
     await openApp();
@@ -536,6 +550,20 @@ test.describe('unpairing', () => {
       expect(await page.evaluate(() => history.state?.lunvikPageDepth ?? 0)).toBe(0);
     });
   }
+
+  test('a quick double tap on "Отвязать" opens one dialog', async ({ page, sim, openApp }) => {
+    await openApp();
+    await expect(unpairButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    await unpairButton(page).dblclick();
+    await expect(page.getByText('Отвязать телефон?')).toBeVisible();
+    await settle(page);
+    await expect(dialog(page)).toHaveCount(1);
+    await page.getByRole('button', { name: 'Отмена' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await settle(page);
+    expect(await sim.calls()).toEqual([]);
+  });
 
   test('"Отвязать" sends unpair, then fetches the status, and says so', async ({ page, sim, openApp }) => {
     await openApp();

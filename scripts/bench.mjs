@@ -228,6 +228,7 @@ async function main() {
         const samples = await rebuild(env, runs);
         details.rebuild = samples;
         rebuildRow = {
+          samples,
           app: summarise(samples.map((s) => s.work)),
           parts: {
             script: summarise(samples.map((s) => s.script)),
@@ -252,8 +253,11 @@ async function main() {
     );
     if (rebuildRow.parts) {
       const p = rebuildRow.parts;
+      const methods = [...new Set(rebuildRow.samples.map((s) => s.method))].join(' / ');
       notes.push(
-        `4: of which script ${formats.ms(p.script.median)}, frame rendering ${formats.ms(p.frame.median)}; reply to end of the rendered frame, waiting for the frame included: ${formats.ms(p.latency.median)} [${formats.ms(p.latency.min)}–${formats.ms(p.latency.max)}].`,
+        `4: main-thread busy time (${methods}) from the host's getStatus reply (a blur and focus of the window makes the app fetch; each run changes the notification check and the volume line) ` +
+          `to the end of the frame after the first DOM change: script ${formats.ms(p.script.median)} + frame rendering ${formats.ms(p.frame.median)}; ` +
+          `wall time for the same span ${formats.ms(p.latency.median)} [${formats.ms(p.latency.min)}–${formats.ms(p.latency.max)}].`,
       );
     }
 
@@ -341,7 +345,7 @@ async function main() {
     if (!cycles.na) {
       const { start, warm, end } = cycles;
       notes.push(
-        `7: differences after ${scanCycleCount} more visits against the counts after a first visit (which loads the scanner once), all after two full GCs; ` +
+        `7: differences after ${scanCycleCount} more visits against the counts after a first visit (which loads the scanner once), each 1.5 s after the last close and after two full GCs (a page just closed stays reachable for ≈0.5 s); ` +
           `compiled code in the heap snapshot ${formats.signedKb(end.heapCode - warm.heapCode)} (V8 optimising code that runs again). ` +
           `From before any visit: heap ${formats.signedKb(end.heap - start.heap)}, listeners ${formats.signed(end.jsEventListeners - start.jsEventListeners)}, nodes ${formats.signed(end.nodes - start.nodes)}, documents ${formats.signed(end.documents - start.documents)} (${start.documents} → ${end.documents}).`,
       );

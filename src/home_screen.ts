@@ -198,14 +198,33 @@ export class HomeScreenState implements ReactiveController {
   // ── pairing operations: handleScan, handleUnpair ──
 
   /**
+   * A scan page or the unpair dialog is on its way or open. Their code loads on demand, so a quick
+   * second tap could otherwise open a second one before the first covers the page.
+   */
+  private isPageOpen = false;
+
+  /** Runs `open` (which shows a page and waits for it) unless a page is already showing. */
+  private async openPage<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
+    if (this.isPageOpen) return undefined;
+    this.isPageOpen = true;
+    try {
+      return await open();
+    } finally {
+      this.isPageOpen = false;
+    }
+  }
+
+  /**
    * The pairing card's scan button: the scan page reads a QR code, then the host asks for the
    * notification permission and pairs with the code's text, unchanged.
    */
   async handleScan(): Promise<void> {
     try {
       // The camera code and its decoder load with the page, not with the app.
-      const { ScanScreen } = await import('./scan_screen');
-      const text = await pushPage<string>(this.host, new ScanScreen());
+      const text = await this.openPage(async () => {
+        const { ScanScreen } = await import('./scan_screen');
+        return pushPage<string>(this.host, new ScanScreen());
+      });
       if (text === undefined || !this.mounted) return;
       // Not guarded: when the request fails, pairing ends here without a message.
       await this.bridge.requestNotifications();
@@ -221,12 +240,14 @@ export class HomeScreenState implements ReactiveController {
   /** The paired card's button: unpairs after the user confirms. */
   async handleUnpair(): Promise<void> {
     try {
-      const { showConfirmDialog } = await import('./platform/confirm_dialog');
-      const answer = await showConfirmDialog(this.host, {
-        headline: 'Отвязать телефон?',
-        content: 'Звонить на него из кабинета больше не получится, пока не отсканируете новый QR-код.',
-        dismissLabel: 'Отмена',
-        confirmLabel: 'Отвязать',
+      const answer = await this.openPage(async () => {
+        const { showConfirmDialog } = await import('./platform/confirm_dialog');
+        return showConfirmDialog(this.host, {
+          headline: 'Отвязать телефон?',
+          content: 'Звонить на него из кабинета больше не получится, пока не отсканируете новый QR-код.',
+          dismissLabel: 'Отмена',
+          confirmLabel: 'Отвязать',
+        });
       });
       if (answer !== true) return;
       await this.run(() => this.bridge.unpair(), { success: 'Телефон отвязан.' });

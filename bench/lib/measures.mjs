@@ -10,6 +10,7 @@ export class Unavailable extends Error {}
 const probePath = resolve(import.meta.dirname, 'probe.js');
 export const fullPageText = 'Проверка настроек';
 const scanPageTitle = 'QR-код из кабинета';
+const scanButton = 'Сканировать QR-код';
 const viewport = { width: 412, height: 915 };
 
 /**
@@ -42,23 +43,61 @@ export async function openPage(env, { browser = env.browser, rate = 4, scripts, 
   return { context, page, cdp };
 }
 
-const poll = { polling: 50 };
+// Everything in the measured pages goes through CDP: Playwright's own page helpers (evaluate,
+// waitForFunction, locators) inject scripts that cost the page CPU time while it loads and up to
+// 0.7 MB of its heap.
 
-function waitFor(page, fn, arg, timeout, why) {
-  return page.waitForFunction(fn, arg, { ...poll, timeout }).catch((error) => {
-    if (/Timeout/i.test(String(error?.message))) throw new Unavailable(why);
-    throw error;
+/** Runs `fn(arg)` in the page's main world and returns its (awaited) value. */
+export async function inPage(cdp, fn, arg = null) {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `(${fn})(${JSON.stringify(arg)})`,
+    awaitPromise: true,
+    returnByValue: true,
   });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value;
 }
 
-const nextFrames = (page) =>
-  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
+/** Waits in the page until `predicate(arg)` holds (checked every 50 ms); else Unavailable(why). */
+async function waitFor(cdp, predicate, arg, timeout, why) {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `new Promise((resolve) => {
+      const predicate = (${predicate});
+      const arg = ${JSON.stringify(arg ?? null)};
+      const started = performance.now();
+      const check = () => {
+        let holds = false;
+        try { holds = predicate(arg); } catch {}
+        if (holds) resolve(true);
+        else if (performance.now() - started > ${timeout}) resolve(false);
+        else setTimeout(check, 50);
+      };
+      check();
+    })`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  if (!result.value) throw new Unavailable(why);
+}
+
+const nextFrames = (cdp) => inPage(cdp, () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
 
 /** Waits until every host call has its reply, then for two frames. */
-async function settle(page) {
-  await page.waitForFunction(() => globalThis.__bench.calls.every((c) => c.tReply !== null), undefined, { polling: 50, timeout: 10_000 }).catch(() => {});
-  await nextFrames(page);
+async function settle(cdp) {
+  await waitFor(cdp, () => globalThis.__bench.calls.every((c) => c.tReply !== null), null, 10_000, 'a host call was never answered').catch(() => {});
+  await nextFrames(cdp);
 }
+
+/** A real (trusted) click on the button named `text`, found through the shadow roots. */
+async function click(page, cdp, text) {
+  const point = await inPage(cdp, (t) => globalThis.__bench.centreOf(t), text);
+  if (!point) throw new Unavailable(`no button «${text}» on the page`);
+  await page.mouse.click(point.x, point.y);
+}
+
+// The probe's frame check has found the heading (cheap to ask while the page loads).
+const hasFullPage = () => globalThis.__bench.full !== null;
 
 /** JS heap in use after two full collections (CDP, the page's own isolate). */
 export async function heapAfterGc(cdp) {
@@ -73,24 +112,20 @@ export async function heapAfterGc(cdp) {
 export async function firstPaint(env, kind) {
   const url = kind === 'app' ? `${env.origin}/` : `${env.origin}${referencePath}loading.html`;
   // The status is held so that the app stays on its loading page.
-  const { context, page } = await openPage(env, { scripts: { getStatus: [{ hold: true }] }, sim: kind === 'app' || env.refGetsSim });
+  const { context, page, cdp } = await openPage(env, { scripts: { getStatus: [{ hold: true }] }, sim: kind === 'app' || env.refGetsSim });
   try {
     await page.goto(url, { waitUntil: 'load' });
     await waitFor(
-      page,
-      () => performance.getEntriesByType('paint').length > 0,
-      undefined,
+      cdp,
+      () => performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint'),
+      null,
       15_000,
-      `${kind === 'app' ? 'the app' : 'the reference'} never painted`,
+      `${kind === 'app' ? 'the app' : 'the reference'} never painted any content`,
     );
-    await nextFrames(page);
-    return await page.evaluate(() => {
+    await nextFrames(cdp);
+    return await inPage(cdp, () => {
       const paints = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]));
-      return {
-        value: paints['first-contentful-paint'] ?? paints['first-paint'],
-        entry: paints['first-contentful-paint'] !== undefined ? 'first-contentful-paint' : 'first-paint',
-        showsTitle: globalThis.__bench.hasText('Лунвик'),
-      };
+      return { value: paints['first-contentful-paint'], firstPaint: paints['first-paint'] ?? null, showsTitle: globalThis.__bench.hasText('Лунвик') };
     });
   } finally {
     await context.close();
@@ -123,18 +158,19 @@ export async function fullPage(env, kind) {
   try {
     await page.goto(url, { waitUntil: 'load' });
     await waitFor(
-      page,
-      () => globalThis.__bench.full !== null,
-      undefined,
+      cdp,
+      hasFullPage,
+      fullPageText,
       20_000,
       kind === 'app' ? `the full page («${fullPageText}») never showed` : 'the reference page never showed its heading',
     );
     // The paint of the frame that showed it: the first largest-contentful-paint entry from then on.
-    const painted = await page
-      .waitForFunction(() => globalThis.__bench.lcp.some((e) => e.startTime >= globalThis.__bench.full.found), undefined, { ...poll, timeout: 5000 })
-      .then(() => true, () => false);
-    await settle(page);
-    const probe = await page.evaluate(() => ({
+    const painted = await waitFor(cdp, () => globalThis.__bench.lcp.some((e) => e.startTime >= globalThis.__bench.full.found), null, 5000, '').then(
+      () => true,
+      () => false,
+    );
+    await settle(cdp);
+    const probe = await inPage(cdp, () => ({
       full: globalThis.__bench.full,
       lcp: globalThis.__bench.lcp.find((e) => e.startTime >= globalThis.__bench.full.found) ?? null,
       timeOrigin: performance.timeOrigin,
@@ -173,35 +209,76 @@ const rebuildChanges = [
   { isNotificationsEnabled: false, alarmVolume: 5 },
 ];
 
+/**
+ * Main-thread busy time between the probe's marks, from a trace of top-level tasks: per rebuild,
+ * from the status reply to the rAF of the frame after the first change (`script`), and from there
+ * to the end of that frame (`frame`). Idle time (waiting for the frame) is not counted.
+ */
+function busyFromTrace(buffer) {
+  const events = JSON.parse(buffer.toString()).traceEvents ?? [];
+  const marks = events.filter((e) => e.cat === 'blink.user_timing' && e.name?.startsWith('lunvik-bench:')).sort((a, b) => a.ts - b.ts);
+  if (marks.length === 0) return [];
+  const { pid, tid } = marks[0];
+  const tasks = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && Number.isFinite(e.dur))
+    .map((e) => [e.ts, e.ts + e.dur])
+    .sort((a, b) => a[0] - b[0]);
+  const busy = [];
+  for (const [from, to] of tasks) {
+    const last = busy.at(-1);
+    if (last && from <= last[1]) last[1] = Math.max(last[1], to);
+    else busy.push([from, to]);
+  }
+  const busyIn = (from, to) => busy.reduce((sum, [a, b]) => sum + Math.max(0, Math.min(b, to) - Math.max(a, from)), 0) / 1000;
+  const windows = [];
+  let open = null;
+  for (const mark of marks) {
+    if (mark.name === 'lunvik-bench:reply') open = { reply: mark.ts };
+    else if (mark.name === 'lunvik-bench:frame' && open) open.frame = mark.ts;
+    else if (mark.name === 'lunvik-bench:frame-end' && open?.frame) {
+      windows.push({ script: busyIn(open.reply, open.frame), frame: busyIn(open.frame, mark.ts) });
+      open = null;
+    }
+  }
+  return windows;
+}
+
 export async function rebuild(env, runs) {
-  const { context, page } = await openPage(env, { config: { watchText: fullPageText, watchRebuild: true } });
+  const { context, page, cdp } = await openPage(env, { config: { watchText: fullPageText, watchRebuild: true } });
   try {
     await page.goto(`${env.origin}/`, { waitUntil: 'load' });
-    await waitFor(page, () => globalThis.__bench.full !== null, undefined, 20_000, `the full page («${fullPageText}») never showed`);
-    await settle(page);
-    const samples = [];
-    // One run more than counted: the first rebuild also warms the code paths it takes.
-    for (let i = 0; i <= runs; i++) {
-      const change = rebuildChanges[i % rebuildChanges.length];
-      await page.evaluate((patch) => {
-        globalThis.lunvikSim.setPhone(patch);
-        globalThis.__bench.armed = true;
-        // A return to the foreground: the app fetches the status again.
-        window.dispatchEvent(new Event('blur'));
-        window.dispatchEvent(new Event('focus'));
-      }, change);
-      await waitFor(
-        page,
-        (n) => globalThis.__bench.rebuilds.length >= n,
-        i + 1,
-        10_000,
-        'no status fetch followed a blur and focus of the window',
-      );
-      await settle(page);
-      if (i > 0) samples.push(await page.evaluate((n) => globalThis.__bench.rebuilds[n], i));
+    await waitFor(cdp, hasFullPage, fullPageText, 20_000, `the full page («${fullPageText}») never showed`);
+    await settle(cdp);
+    const probes = [];
+    await env.browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+    let trace;
+    try {
+      // One run more than counted: the first rebuild also warms the code paths it takes.
+      for (let i = 0; i <= runs; i++) {
+        const change = rebuildChanges[i % rebuildChanges.length];
+        await inPage(cdp, (patch) => {
+          globalThis.lunvikSim.setPhone(patch);
+          globalThis.__bench.armed = true;
+          // A return to the foreground: the app fetches the status again.
+          window.dispatchEvent(new Event('blur'));
+          window.dispatchEvent(new Event('focus'));
+        }, change);
+        await waitFor(cdp, (n) => globalThis.__bench.rebuilds.length > n, i, 10_000, 'no status fetch followed a blur and focus of the window');
+        await settle(cdp);
+        probes.push(await inPage(cdp, (n) => globalThis.__bench.rebuilds[n], i));
+      }
+    } finally {
+      trace = await env.browser.stopTracing();
     }
-    if (samples.some((s) => !s.mutated)) throw new Unavailable('a status change did not change the page');
-    return samples;
+    if (probes.some((s) => !s.mutated)) throw new Unavailable('a status change did not change the page');
+    const windows = busyFromTrace(trace);
+    const traced = windows.length === probes.length;
+    return probes.slice(1).map((probe, i) => {
+      const w = traced ? windows[i + 1] : null;
+      return w
+        ? { work: w.script + w.frame, script: w.script, frame: w.frame, latency: probe.latency, method: 'trace' }
+        : { work: probe.latency, script: probe.script, frame: probe.frame, latency: probe.latency, method: 'wall time' };
+    });
   } finally {
     await context.close();
   }
@@ -210,7 +287,7 @@ export async function rebuild(env, runs) {
 // ── 5. a QR code in view to pair sent ──
 
 export async function qrToPair(env, rate, leadInMs) {
-  const { context, page } = await openPage(env, {
+  const { context, page, cdp } = await openPage(env, {
     browser: env.qrBrowser,
     rate,
     permissions: ['camera'],
@@ -218,21 +295,13 @@ export async function qrToPair(env, rate, leadInMs) {
   });
   try {
     await page.goto(`${env.origin}/`, { waitUntil: 'load' });
-    await waitFor(page, () => globalThis.__bench.full !== null, undefined, 20_000, `the full page («${fullPageText}») never showed`);
-    await settle(page);
-    const scan = page.getByRole('button', { name: 'Сканировать QR-код' });
-    if ((await scan.count()) === 0) throw new Unavailable('no button «Сканировать QR-код» on the page');
-    await scan.click();
-    await waitFor(
-      page,
-      () => globalThis.__bench.calls.some((c) => c.method === 'pair'),
-      undefined,
-      20_000,
-      'no pair call within 20 s of opening the scan page',
-    );
+    await waitFor(cdp, hasFullPage, fullPageText, 20_000, `the full page («${fullPageText}») never showed`);
+    await settle(cdp);
+    await click(page, cdp, scanButton);
+    await waitFor(cdp, () => globalThis.__bench.calls.some((c) => c.method === 'pair'), null, 20_000, 'no pair call within 20 s of opening the scan page');
     // The probe may see the frame with the code a little after the scanner did.
-    await page.waitForFunction(() => globalThis.__bench.qrFrame !== null, undefined, { ...poll, timeout: 2000 }).catch(() => {});
-    const probe = await page.evaluate(() => ({
+    await waitFor(cdp, () => globalThis.__bench.qrFrame !== null, null, 2000, '').catch(() => {});
+    const probe = await inPage(cdp, () => ({
       frame: globalThis.__bench.qrFrame,
       blank: globalThis.__bench.lastBlankFrame ?? null,
       error: globalThis.__bench.qrFrameError ?? null,
@@ -295,10 +364,14 @@ async function heapSnapshotSizes(cdp) {
   return { code, objects };
 }
 
-/** Counts taken at full speed: the throttle only slows the collector and the snapshot down. */
+/**
+ * Counts taken at full speed (the throttle only slows the collector and the snapshot down), a
+ * moment after the last close: the page that just closed stays reachable for a few hundred ms.
+ */
 async function counters(page, cdp, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   try {
+    await inPage(cdp, () => new Promise((r) => setTimeout(r, 1500)));
     const heap = await heapAfterGc(cdp);
     const snapshot = await heapSnapshotSizes(cdp);
     const dom = await cdp.send('Memory.getDOMCounters');
@@ -317,7 +390,7 @@ async function counters(page, cdp, rate) {
       documents: dom.documents,
       windowListeners: await listenersOf('window'),
       documentListeners: await listenersOf('document'),
-      liveTracks: await page.evaluate(() => globalThis.__bench.liveTracks()),
+      liveTracks: await inPage(cdp, () => globalThis.__bench.liveTracks()),
     };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -332,23 +405,26 @@ export async function scanCycles(env, cycles, rate = 4) {
   });
   try {
     await page.goto(`${env.origin}/`, { waitUntil: 'load' });
-    await waitFor(page, () => globalThis.__bench.full !== null, undefined, 20_000, `the full page («${fullPageText}») never showed`);
-    await settle(page);
-    const scan = page.getByRole('button', { name: 'Сканировать QR-код' });
-    if ((await scan.count()) === 0) throw new Unavailable('no button «Сканировать QR-код» on the page');
+    await waitFor(cdp, hasFullPage, fullPageText, 20_000, `the full page («${fullPageText}») never showed`);
+    await settle(cdp);
     const cycle = async () => {
-      await scan.click();
+      await click(page, cdp, scanButton);
       await waitFor(
-        page,
+        cdp,
         (title) => globalThis.__bench.hasText(title) && globalThis.__bench.liveTracks() > 0,
         scanPageTitle,
         15_000,
         `the scan page («${scanPageTitle}») with a running camera never showed`,
       );
-      await page.getByRole('button', { name: 'Назад' }).click();
-      await waitFor(page, (title) => !globalThis.__bench.hasText(title), scanPageTitle, 15_000, 'the scan page did not close on «Назад»');
-      await scan.waitFor({ state: 'visible', timeout: 15_000 });
-      await nextFrames(page);
+      await click(page, cdp, 'Назад');
+      await waitFor(
+        cdp,
+        ([title, button]) => !globalThis.__bench.hasText(title) && globalThis.__bench.centreOf(button) !== null,
+        [scanPageTitle, scanButton],
+        15_000,
+        'the scan page did not close on «Назад»',
+      );
+      await nextFrames(cdp);
     };
     const start = await counters(page, cdp, rate);
     // The first visit loads the scanner's code and wasm once; the baseline is taken after it.

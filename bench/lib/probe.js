@@ -99,6 +99,24 @@
   // The body only: the document's title holds the app's name too.
   bench.hasText = (text) => document.body !== null && findText(document.body, text);
 
+  // Where to click a button named `text` (its label or its accessible name), or null.
+  bench.centreOf = (text) => {
+    const isButton = (el) => el.tagName === 'BUTTON' || /^MD-[A-Z-]*BUTTON$/.test(el.tagName) || el.getAttribute('role') === 'button';
+    const visit = (root) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
+      for (let el = walker.nextNode(); el; el = walker.nextNode()) {
+        if (isButton(el) && (el.getAttribute('aria-label') === text || el.textContent.trim().includes(text))) {
+          const r = el.getBoundingClientRect();
+          if (r.width > 0 && r.height > 0) return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        }
+        const inner = el.shadowRoot && visit(el.shadowRoot);
+        if (inner) return inner;
+      }
+      return null;
+    };
+    return document.body && visit(document.body);
+  };
+
   // Full page: checked once a frame. Its paint time is the largest-contentful-paint entry of that
   // frame (paint timing sees into shadow roots); the end of the frame's task is kept as a fallback.
   bench.lcp = [];

@@ -66,7 +66,7 @@ export class ConfirmDialog extends LitElement {
 
 /**
  * Asks the user in a modal dialog over the page that holds `from`: true for the confirm action, false
- * for the dismiss action, nothing when the dialog is closed any other way.
+ * for the dismiss action, nothing when the dialog is closed any other way. The dialog is gone after.
  */
 export function showConfirmDialog(from: Node, texts: ConfirmTexts): Promise<boolean | undefined> {
   const dialog = new ConfirmDialog();

@@ -144,7 +144,7 @@ export class PageStack extends LitElement {
   private dropEntries(closing: readonly OpenPage[]): void {
     const withEntry = closing.filter((entry) => entry.hasEntry);
     for (const entry of closing) entry.hasEntry = false;
-    return;
+    if (withEntry.length === 0 || depthOf(history.state) !== withEntry[0].depth) return;
     this.pendingBacks++;
     history.go(-withEntry.length);
   }
