@@ -14,7 +14,7 @@ import { chromiumArgs, ensureChromium } from './chromium.mjs';
 import { KB, MB, finishRow, formats, renderTable, summarise } from '../bench/lib/report.mjs';
 import { buildApp, buildSim, prepareReference, root, serve } from '../bench/lib/setup.mjs';
 import { Unavailable, firstPaint, fullPage, qrToPair, rebuild, scanCycles } from '../bench/lib/measures.mjs';
-import { makeQrClip } from '../bench/lib/clip.mjs';
+import { makeQrClips } from '../bench/lib/clip.mjs';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const scanCycleCount = 20;
@@ -131,16 +131,21 @@ async function main() {
   const ref = prepareReference();
   if (ref.note) notes.push(ref.note);
   const { server, origin } = await serve(Number(process.env.BENCH_PORT ?? 4290));
-  const clip = skipped('5') ? { error: skipped('5') } : await makeQrClip().catch((error) => ({ error: reason(error) }));
+  const clips = skipped('5') ? { error: skipped('5') } : await makeQrClips().then((list) => ({ list }), (error) => ({ error: reason(error) }));
 
   const mediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
   const launch = (extra = []) =>
     chromium.launch({ executablePath: ensureChromium(), args: [...chromiumArgs, '--enable-precise-memory-info', ...mediaArgs, ...extra] });
   const browser = await launch();
-  const qrBrowser = clip.file ? await launch([`--use-file-for-fake-video-capture=${clip.file}`]) : null;
+  // One browser per clip: the fake camera's file is fixed when the browser starts.
+  const qrBrowsers = new Map();
+  const qrBrowserFor = async (clip) => {
+    if (!qrBrowsers.has(clip.file)) qrBrowsers.set(clip.file, await launch([`--use-file-for-fake-video-capture=${clip.file}`]));
+    return qrBrowsers.get(clip.file);
+  };
   // Without the simulated host the app cannot get past its loading page; the reference then runs
   // without it too, so both carry the same init scripts.
-  const env = { browser, qrBrowser, origin, simScript: sim.script, refGetsSim: true, problems: [] };
+  const env = { browser, qrBrowserFor, origin, simScript: sim.script, refGetsSim: true, problems: [] };
   const appMissing = app.error ?? null;
   const hostMissing = appMissing ?? sim.error ?? null;
   const skipAll = (side, why) => {
@@ -263,7 +268,7 @@ async function main() {
 
     // 5
     log(`QR code in view to pair sent (${runs}× at 1× and at 4×)…`);
-    const qrMissing = skipped('5') ?? hostMissing ?? clip.error ?? null;
+    const qrMissing = skipped('5') ?? hostMissing ?? clips.error ?? null;
     const qr = { normal: { results: [] }, slow: { results: [] } };
     if (qrMissing) {
       qr.normal.error = qr.slow.error = qrMissing;
@@ -272,7 +277,7 @@ async function main() {
         for (const [key, rate] of [['normal', 1], ['slow', 4]]) {
           if (qr[key].error) continue;
           try {
-            qr[key].results.push(await qrToPair(env, rate, clip.leadInMs));
+            qr[key].results.push(await qrToPair(env, rate, clips.list[i % clips.list.length]));
           } catch (error) {
             qr[key].error = reason(error);
           }
@@ -308,10 +313,11 @@ async function main() {
       const counts = new Map();
       for (const r of qrAll) counts.set(r.method, (counts.get(r.method) ?? 0) + 1);
       const methods = [...counts].map(([m, n]) => `${m} (${n}×)`);
-      const clipTimes = qrAll.map((r) => r.mediaTime).filter(Number.isFinite);
+      const checks = qrAll.map((r) => r.check).filter(Number.isFinite);
       notes.push(
-        `5: from the first camera frame showing the code, timed by ${methods.join(', ')} (a frame is checked for dark modules in a requestVideoFrameCallback; the clip is ${clip.leadInMs} ms of grey, then the code), to the app's pair call at the host seam` +
-          (clipTimes.length ? `; that frame's mediaTime: ${summarise(clipTimes).median.toFixed(3)} s into the clip.` : '.'),
+        `5: from the capture of the first camera frame with the code to the app's pair call at the host seam; the clips: ${clips.list.map((c) => c.leadInMs / 1000).join('/')} s of grey at ${clips.list[0].fps} fps (taken in turn, so the code meets the scanner at different points of its cycle), then the code; frames watched with requestVideoFrameCallback; ` +
+          `timed by ${methods.join(', ')}` +
+          (checks.length ? `; where the probe also saw the frame with the code, its captureTime differed by ${formats.ms(summarise(checks.map(Math.abs)).max)} at most (${checks.length} runs).` : '.'),
       );
     }
 
@@ -352,7 +358,7 @@ async function main() {
     }
   } finally {
     await browser.close().catch(() => {});
-    await qrBrowser?.close().catch(() => {});
+    for (const qrBrowser of qrBrowsers.values()) await qrBrowser.close().catch(() => {});
     server.close();
   }
 

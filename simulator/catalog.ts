@@ -146,6 +146,10 @@ async function dialog(container: HTMLElement): Promise<void> {
         const md = event.target as HTMLElement;
         setTimeout(() => {
           md.shadowRoot!.querySelector('dialog')!.show();
+          // show() focuses the first button; a catalog has no focus to show.
+          let focused = document.activeElement;
+          while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+          (focused as HTMLElement | null)?.blur();
           resolve();
         });
       },

@@ -286,9 +286,9 @@ export async function rebuild(env, runs) {
 
 // ── 5. a QR code in view to pair sent ──
 
-export async function qrToPair(env, rate, leadInMs) {
+export async function qrToPair(env, rate, clip) {
   const { context, page, cdp } = await openPage(env, {
-    browser: env.qrBrowser,
+    browser: await env.qrBrowserFor(clip),
     rate,
     permissions: ['camera'],
     config: { watchText: fullPageText, watchCamera: true, watchQr: true },
@@ -308,24 +308,31 @@ export async function qrToPair(env, rate, leadInMs) {
       pair: globalThis.__bench.calls.find((c) => c.method === 'pair').tSend,
       methods: globalThis.__bench.calls.map((c) => c.method),
     }));
-    // The capture time is when the frame with the code came into view; the presentation time,
-    // when the page could first see it. Use the first that the browser gives and that is sane
-    // (the callback's own time is the frame's start, so either may be a little after it).
+    // When the code came into view: the capture time of its first frame. The page often closes
+    // before the probe sees that frame, so it is counted on from the last grey frame seen, by the
+    // clip's own clock (mediaTime: frame n of the clip is at n / fps s); where the probe did see
+    // the frame with the code, that figure is kept beside it as a check.
     const timeOf = (frame) => {
       const sane = (t) => Number.isFinite(t) && t > 0 && Math.abs(frame.callback - t) < 1000;
       const method = sane(frame.captureTime) ? 'captureTime' : sane(frame.presentationTime) ? 'presentationTime' : 'callback';
       return { method, time: frame[method] };
     };
-    if (probe.frame) {
-      const { method, time } = timeOf(probe.frame);
-      return { value: probe.pair - time, method, mediaTime: probe.frame.mediaTime, methods: probe.methods };
-    }
-    // Not seen (the page closed first): the clip's own clock says when the code came, counted
-    // from the last blank frame that was seen.
-    if (probe.blank && Number.isFinite(probe.blank.mediaTime) && leadInMs !== undefined) {
+    const seen = probe.frame ? timeOf(probe.frame) : null;
+    let counted = null;
+    if (probe.blank && Number.isFinite(probe.blank.mediaTime) && clip) {
       const { method, time } = timeOf(probe.blank);
-      const inView = time + (leadInMs - probe.blank.mediaTime * 1000);
-      return { value: probe.pair - inView, method: `the last grey frame's ${method} + the clip time left to ${leadInMs} ms (mediaTime)`, mediaTime: null, methods: probe.methods };
+      const framesLeft = clip.blankFrames - Math.round(probe.blank.mediaTime * clip.fps);
+      counted = { method, time: time + (framesLeft * 1000) / clip.fps };
+    }
+    const inView = counted ?? seen;
+    if (inView) {
+      return {
+        value: probe.pair - inView.time,
+        method: counted ? `last grey frame's ${counted.method} + frames left × frame time` : `${seen.method} of the frame with the code`,
+        check: counted && seen ? seen.time - counted.time : null,
+        mediaTime: probe.frame?.mediaTime ?? null,
+        methods: probe.methods,
+      };
     }
     throw new Unavailable(probe.error ?? 'no camera frame with the code was seen');
   } finally {

@@ -244,7 +244,7 @@
         };
         return;
       }
-      bench.lastBlankFrame = { callback: now, captureTime: metadata.captureTime, mediaTime: metadata.mediaTime };
+      bench.lastBlankFrame = { callback: now, captureTime: metadata.captureTime, presentationTime: metadata.presentationTime, mediaTime: metadata.mediaTime };
       video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);

@@ -140,6 +140,8 @@ async function createDetector(formats: readonly string[]): Promise<Detector> {
 interface Session {
   stream?: MediaStream;
   timer?: ReturnType<typeof setTimeout>;
+  /** Ends the pause between two detections at once. */
+  wake?: () => void;
   /** Removes the track listeners. */
   readonly listeners: AbortController;
 }
@@ -254,6 +256,7 @@ export class ScannerController {
     if (!session) return;
     this.session = undefined;
     clearTimeout(session.timer);
+    session.wake?.();
     session.listeners.abort();
     if (session.stream) stopTracks(session.stream);
     if (this.video && this.video.srcObject === session.stream) this.video.srcObject = null;
@@ -293,6 +296,7 @@ export class ScannerController {
       const wait = Math.max(0, this.settings.detectionIntervalMs - (performance.now() - startedAt));
       await new Promise<void>((resolve) => {
         if (this.session !== session) return resolve();
+        session.wake = resolve;
         session.timer = setTimeout(resolve, wait);
       });
     }
