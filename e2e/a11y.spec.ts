@@ -302,7 +302,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
           await stillPage(page);
 
           const results = await new AxeBuilder({ page }).analyze();
-          expect(describeViolations(results.violations)).toEqual([]);
+          expect.soft(describeViolations(results.violations)).toEqual([]);
 
           const buttons = await page.getByRole('button').all();
           const names = [];

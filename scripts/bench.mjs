@@ -26,19 +26,6 @@ const skipped = (...ids) => (only && !ids.some((id) => only.includes(id)) ? 'ski
 const log = (text) => process.stderr.write(`bench: ${text}\n`);
 const reason = (error) => (error instanceof Unavailable ? error.message : `failed: ${String(error?.message ?? error).split('\n')[0].slice(0, 200)}`);
 
-/** Runs `fn` `count` times; stops at the first failure and keeps its reason. */
-async function repeat(count, fn) {
-  const results = [];
-  for (let i = 0; i < count; i++) {
-    try {
-      results.push(await fn(i));
-    } catch (error) {
-      return { results, error: reason(error) };
-    }
-  }
-  return { results };
-}
-
 /** App and reference runs in turn, so that a change in the machine's load touches both alike. */
 async function alternate(count, fn, { app = true, ref = true } = {}) {
   const out = { app: { results: [] }, ref: { results: [] } };
@@ -66,6 +53,7 @@ function codecBench() {
     : [];
   if (files.length === 0) return { na: 'no Vitest bench file under bench/ yet' };
   const output = resolve(root, 'bench/results/codec.json');
+  mkdirSync(resolve(root, 'bench/results'), { recursive: true });
   rmSync(output, { force: true });
   const vitest = resolve(root, 'node_modules/vitest/vitest.mjs');
   // The Node project only (in bench mode its name carries a suffix, hence the wildcard).
@@ -143,9 +131,9 @@ async function main() {
     if (!qrBrowsers.has(clip.file)) qrBrowsers.set(clip.file, await launch([`--use-file-for-fake-video-capture=${clip.file}`]));
     return qrBrowsers.get(clip.file);
   };
-  // Without the simulated host the app cannot get past its loading page; the reference then runs
-  // without it too, so both carry the same init scripts.
-  const env = { browser, qrBrowserFor, origin, simScript: sim.script, refGetsSim: true, problems: [] };
+  // App and reference pages carry the same init scripts (the simulated host, when it is built, and
+  // the probe), so the ratios compare the pages themselves.
+  const env = { browser, qrBrowserFor, origin, simScript: sim.script, problems: [] };
   const appMissing = app.error ?? null;
   const hostMissing = appMissing ?? sim.error ?? null;
   const skipAll = (side, why) => {
@@ -212,6 +200,14 @@ async function main() {
         na: full.app.error,
       }),
     );
+    if (!full.app.error) {
+      const files = full.app.results[0].files.map((f) => `${f.path.split('/').pop()} ${formats.kb(f.gzip)}`);
+      const later = [...new Set(full.app.results.flatMap((r) => r.later))];
+      notes.push(
+        `3: JS/CSS responses requested before the host got getStatus (request start vs. the seam's send time), sized as gzip -9 of the built files: ${files.join(', ')}; ` +
+          `JS/CSS requested after it, up to the full page: ${later.length ? later.join(', ') : 'none'}.`,
+      );
+    }
     const heapRow = finishRow({
       id: '6',
       name: 'JS heap after start + GC',
@@ -317,11 +313,19 @@ async function main() {
       notes.push(
         `5: from the capture of the first camera frame with the code to the app's pair call at the host seam; the clips: ${clips.list.map((c) => c.leadInMs / 1000).join('/')} s of grey at ${clips.list[0].fps} fps (taken in turn, so the code meets the scanner at different points of its cycle), then the code; frames watched with requestVideoFrameCallback; ` +
           `timed by ${methods.join(', ')}` +
-          (checks.length ? `; where the probe also saw the frame with the code, its captureTime differed by ${formats.ms(summarise(checks.map(Math.abs)).max)} at most (${checks.length} runs).` : '.'),
+          (checks.length
+            ? `; where the probe also saw a frame with the code (${checks.length} runs), its captureTime was ${formats.ms(summarise(checks.map(Math.abs)).median)} off that (median; ${formats.ms(summarise(checks.map(Math.abs)).max)} at most; a frame lasts ${formats.ms(1000 / clips.list[0].fps)}).`
+            : '.'),
       );
     }
 
     rows.push(heapRow);
+    if (heapRow.app) {
+      notes.push(
+        '6: V8 heap in use (CDP Runtime.getHeapUsage) after two HeapProfiler.collectGarbage, once the full page showed and every host call was answered; ' +
+          'both pages carry the simulated host and the probe, so both figures hold their heap too.',
+      );
+    }
 
     // 7
     log(`scan page opened and closed ${scanCycleCount}×…`);
@@ -351,7 +355,7 @@ async function main() {
     if (!cycles.na) {
       const { start, warm, end } = cycles;
       notes.push(
-        `7: differences after ${scanCycleCount} more visits against the counts after a first visit (which loads the scanner once), each 1.5 s after the last close and after two full GCs (a page just closed stays reachable for ≈0.5 s); ` +
+        `7: one sequence; differences after ${scanCycleCount} more visits against the counts after a first visit (which loads the scanner once), each 1.5 s after the last close and after two full GCs (a page just closed stays reachable for ≈0.5 s); ` +
           `compiled code in the heap snapshot ${formats.signedKb(end.heapCode - warm.heapCode)} (V8 optimising code that runs again). ` +
           `From before any visit: heap ${formats.signedKb(end.heap - start.heap)}, listeners ${formats.signed(end.jsEventListeners - start.jsEventListeners)}, nodes ${formats.signed(end.nodes - start.nodes)}, documents ${formats.signed(end.documents - start.documents)} (${start.documents} → ${end.documents}).`,
       );

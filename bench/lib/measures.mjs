@@ -17,9 +17,9 @@ const viewport = { width: 412, height: 915 };
  * A fresh context and page: the simulated host (when there is one), then the probe, both before any
  * page script; the CPU throttled from before the navigation (the setting survives it).
  */
-export async function openPage(env, { browser = env.browser, rate = 4, scripts, config = {}, permissions, sim = true }) {
+export async function openPage(env, { browser = env.browser, rate = 4, scripts, config = {}, permissions }) {
   const context = await browser.newContext({ viewport, locale: 'ru-RU', permissions });
-  if (sim && env.simScript) {
+  if (env.simScript) {
     await context.addInitScript((init) => {
       globalThis.__lunvikSimInit = init;
     }, { phone: benchPhone, scripts });
@@ -112,7 +112,7 @@ export async function heapAfterGc(cdp) {
 export async function firstPaint(env, kind) {
   const url = kind === 'app' ? `${env.origin}/` : `${env.origin}${referencePath}loading.html`;
   // The status is held so that the app stays on its loading page.
-  const { context, page, cdp } = await openPage(env, { scripts: { getStatus: [{ hold: true }] }, sim: kind === 'app' || env.refGetsSim });
+  const { context, page, cdp } = await openPage(env, { scripts: { getStatus: [{ hold: true }] } });
   try {
     await page.goto(url, { waitUntil: 'load' });
     await waitFor(
@@ -147,7 +147,7 @@ const isJsOrCss = (url, type) => ['script', 'stylesheet'].includes(type) || ['.j
 
 export async function fullPage(env, kind) {
   const url = kind === 'app' ? `${env.origin}/` : `${env.origin}${referencePath}full.html`;
-  const { context, page, cdp } = await openPage(env, { config: { watchText: fullPageText }, sim: kind === 'app' || env.refGetsSim });
+  const { context, page, cdp } = await openPage(env, { config: { watchText: fullPageText } });
   const requests = [];
   page.on('requestfinished', (request) => {
     requests.push({ url: new URL(request.url()), type: request.resourceType(), start: request.timing().startTime });
@@ -195,6 +195,8 @@ export async function fullPage(env, kind) {
       later: after.map((r) => r.url.pathname),
       heap,
       calls: probe.calls,
+      // The document's request start against the page's time origin: how well the two clocks agree.
+      clockSkew: (requests.find((r) => r.type === 'document')?.start ?? NaN) - probe.timeOrigin,
     };
   } finally {
     await context.close();

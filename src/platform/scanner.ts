@@ -110,6 +110,9 @@ function loadPonyfill(): Promise<DetectorClass> {
       await prepareZXingModule({
         overrides: {
           locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+          // The decoder's runtime writes its load failures to the console; the app logs nothing.
+          print: () => {},
+          printErr: () => {},
         },
         fireImmediately: true,
       });
