@@ -1014,15 +1014,17 @@ test.describe('host texts are shown as text', () => {
     await expect.poll(() => deviceLine.textContent()).toBe('«Pixel\u202e» · lunvik.example');
     // Where the closing guillemet and the server's first letter are drawn: the server comes after it.
     const [quoteLeft, serverLeft] = await deviceLine.evaluate((line) => {
-      const node = [...line.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.includes('»'))!;
-      const text = node.textContent!;
-      const leftOf = (index: number) => {
+      const texts: Text[] = [];
+      const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) texts.push(walker.currentNode as Text);
+      const leftOf = (needle: string) => {
+        const node = texts.find((n) => n.data.includes(needle))!;
         const range = document.createRange();
-        range.setStart(node, index);
-        range.setEnd(node, index + 1);
+        range.setStart(node, node.data.indexOf(needle));
+        range.setEnd(node, node.data.indexOf(needle) + 1);
         return range.getBoundingClientRect().left;
       };
-      return [leftOf(text.indexOf('»')), leftOf(text.indexOf('lunvik'))];
+      return [leftOf('»'), leftOf('lunvik')];
     });
     expect(serverLeft).toBeGreaterThan(quoteLeft);
   });

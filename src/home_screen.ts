@@ -299,7 +299,12 @@ function fire(callback: () => unknown): void {
 }
 
 /** One Material elevated card: headline, body lines, a full-width button. */
-function cardFrame(name: string, headline: string, lines: readonly string[], button: TemplateResult): TemplateResult {
+function cardFrame(
+  name: string,
+  headline: string,
+  lines: readonly (string | TemplateResult)[],
+  button: TemplateResult,
+): TemplateResult {
   return html`<md-elevated-card class="card" data-card=${name}>
     <div class="card-content">
       <h2 class="card-headline">${headline}</h2>
@@ -311,6 +316,14 @@ function cardFrame(name: string, headline: string, lines: readonly string[], but
 /** «name» · host: the paired device and the server it is paired with. */
 export function deviceLine(status: PhoneStatus): string {
   return `«${status.deviceName}» · ${serverPart(status.apiUrl)}`;
+}
+
+/**
+ * The same line for the card: each value isolated, so that a right-to-left override in a host text
+ * cannot reorder the guillemets, the dot or the other value. The text stays exactly `deviceLine`.
+ */
+function deviceLineView(status: PhoneStatus): TemplateResult {
+  return html`«<bdi>${status.deviceName}</bdi>» · <bdi>${serverPart(status.apiUrl)}</bdi>`;
 }
 
 export interface PairingCardProps {
@@ -340,7 +353,7 @@ export class PairingCard implements PairingCardProps {
       return cardFrame(
         'pairing',
         'Телефон привязан',
-        [deviceLine(status), 'Когда на сайте нажмут «Позвонить», телефон зазвенит даже с заблокированным экраном.'],
+        [deviceLineView(status), 'Когда на сайте нажмут «Позвонить», телефон зазвенит даже с заблокированным экраном.'],
         html`<md-outlined-button
           class="card-button"
           touch-target="wrapper"

@@ -52,6 +52,12 @@ export class ScanScreen extends LitElement {
       flex-direction: column;
       background: #000;
     }
+    main {
+      flex: 1;
+      min-height: 0;
+      display: flex;
+      flex-direction: column;
+    }
     lunvik-scanner-view {
       flex: 1;
       min-height: 0;
@@ -89,12 +95,14 @@ export class ScanScreen extends LitElement {
   override render() {
     const state = this.visit;
     return html`
-      <lunvik-top-app-bar headline="QR-код из кабинета" show-back @back=${this.handleBack}></lunvik-top-app-bar>
-      <lunvik-scanner-view
-        .controller=${state?.controller}
-        .onDetect=${state?.handleDetect}
-        .errorBuilder=${state?.buildError}
-      ></lunvik-scanner-view>
+      <lunvik-top-app-bar role="banner" headline="QR-код из кабинета" show-back @back=${this.handleBack}></lunvik-top-app-bar>
+      <main>
+        <lunvik-scanner-view
+          .controller=${state?.controller}
+          .onDetect=${state?.handleDetect}
+          .errorBuilder=${state?.buildError}
+        ></lunvik-scanner-view>
+      </main>
     `;
   }
 

@@ -3,11 +3,12 @@
 // It reads `globalThis.__benchConfig` and reports into `globalThis.__bench`; the app's code is
 // never touched, only the seam it calls (`lunvikHost.send`) and platform prototypes are wrapped.
 (() => {
+  'use strict';
   const config = globalThis.__benchConfig ?? {};
   const bench = {
     /** Every host call: method, when it was sent and when its reply was handed back (performance.now()). */
     calls: [],
-    /** Time the full page was found, and the end of the frame that showed it. */
+    /** When the frame check first found the full page, and when the task after that frame ran. */
     full: null,
     /** Rebuild measurements, one per armed status reply. */
     rebuilds: [],
@@ -66,6 +67,7 @@
       host.__benchWrapped = true;
       return host;
     } catch {
+      // A host that cannot be changed is put behind one that can.
       return { send: wrapped, __benchWrapped: true };
     }
   }

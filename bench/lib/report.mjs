@@ -24,13 +24,13 @@ export function describe(stats, unit) {
   if (!stats) return '';
   const f = formats[unit];
   if (stats.runs === 1) return f(stats.median);
-  if (stats.min === stats.max) return `${f(stats.median)} (×${stats.runs})`;
+  if (stats.min === stats.max) return `${f(stats.median)} (all ${stats.runs})`;
   return `${f(stats.median)} [${f(stats.min)}–${f(stats.max)}]`;
 }
 
 /**
- * Budget kinds: `ratio` (app ÷ reference at most `limit`), `max` (at most), `below` (strictly
- * under), `none` (reported only), `noGrowth` (a difference at most `limit`).
+ * Budget kinds: `ratio` (app ÷ reference at most `limit`), `max` (the app's median at most
+ * `limit`), `below` (strictly under it), `none` (reported only).
  */
 export function verdict(row) {
   if (row.na) return `n/a: ${row.na}`;

@@ -42,7 +42,9 @@ export class ConfirmDialog extends LitElement {
 
   override render() {
     const texts = this.texts;
-    return html`<md-dialog type="alert" open @closed=${this.handleClosed}>
+    // Under reduced motion the dialog opens and closes without its animation.
+    const quick = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    return html`<md-dialog type="alert" open ?quick=${quick} @closed=${this.handleClosed}>
       <div slot="headline">${texts?.headline}</div>
       <div slot="content">${texts?.content}</div>
       <div slot="actions">
