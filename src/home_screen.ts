@@ -1,10 +1,6 @@
 // The home screen: its element, its state with every operation the page starts, and the views
 // of the home page (cards, check tiles, hints, the page itself).
-//
-// Several people work in this file at once: keep to your own section and edit it in place.
 
-// ── imports ──
-// views
 import { html, nothing, type TemplateResult } from 'lit';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/filled-tonal-button.js';
@@ -28,7 +24,7 @@ import { findMessageArea } from './platform/message_area';
 import { HostError } from './platform/method_channel';
 import { pushPage } from './platform/page_stack';
 
-// ── state: HomeScreen, HomeScreenState, refresh/run/showMessage/checkUpdate/handleUpdate/handleCheck ──
+// ── state ──
 
 /** What a failure tells the user: the host's own message when it gave one. */
 function failureText(error: unknown): string {
@@ -195,7 +191,7 @@ export class HomeScreenState implements ReactiveController {
     await this.bridge.openSettings(item.action ?? 'app');
   }
 
-  // ── pairing operations: handleScan, handleUnpair ──
+  // Pairing and unpairing.
 
   /**
    * A scan page or the unpair dialog is on its way or open. Their code loads on demand, so a quick
@@ -278,9 +274,7 @@ declare global {
   }
 }
 
-// ── pairing operations: handleScan, handleUnpair (methods of HomeScreenState; see marker inside the class) ──
-
-// ── views: PairingCard, SoundCard, UpdateCard, CheckTile, Hints, the home page ──
+// ── views ──
 
 /** Pause between a sound command and the status fetch that shows its effect. */
 export const soundRefreshPause = 300;

@@ -134,7 +134,7 @@ export class PhoneStatus implements PhoneStatusFields {
   }
 }
 
-// ── checks: CheckLevel, CheckItem, buildChecks ──
+// ── checks ──
 
 /** Severity of a check, a scale from harmless to blocking: compare by `index`. */
 export class CheckLevel {
