@@ -4,6 +4,7 @@ import { ChannelError, HostError, NoHandlerError } from './platform/method_chann
 import { NativeBridge } from './native_bridge';
 import { statusOf } from './testing/status';
 import { installTestHost, removeTestHost, type TestReply } from './testing/test_host';
+import { failureOf } from './testing/failure';
 
 const bridge = new NativeBridge();
 
@@ -83,15 +84,6 @@ const operations: Operation[] = [
     wrongKinds: [true, 1.5],
   },
 ];
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 afterEach(removeTestHost);
 

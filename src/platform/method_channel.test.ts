@@ -3,17 +3,9 @@ import { runInNewContext } from 'node:vm';
 import { CodecError, type Value } from './codec';
 import { ChannelError, HostError, MethodChannel, NoHandlerError } from './method_channel';
 import { installTestHost, removeTestHost, type TestReply } from '../testing/test_host';
+import { failureOf } from '../testing/failure';
 
 const channel = new MethodChannel('lunvik/test');
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 afterEach(removeTestHost);
 

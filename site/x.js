@@ -1,1 +1,0 @@
-const t=performance.now(); let s=0; for(let i=0;i<2e7;i++) s+=i; window.__loop=performance.now()-t;
