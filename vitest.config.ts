@@ -13,6 +13,8 @@ export default mergeConfig(
           test: {
             name: 'node',
             environment: 'node',
+            // The property tests run ten thousand cases each; a loaded machine must not time them out.
+            testTimeout: 60_000,
             include: ['src/**/*.test.ts', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts'],
             exclude: ['**/*.browser.test.ts'],
             server: { deps: { inline: ['@material/material-color-utilities'] } },

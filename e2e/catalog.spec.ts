@@ -62,16 +62,20 @@ test('every view is drawn twice, the dark column with the dark token set', async
 
 for (const section of sections) {
   test(`screenshot: ${section}`, async ({ page }) => {
-    // Frozen timers keep the snack bars on screen.
-    await page.clock.install();
-    await openCatalog(page, section);
-    await expect(page.locator(`[data-section=${section}] .column`).first()).toBeVisible();
-    if (section === 'message') {
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
-      await expect(page.locator('lunvik-message-area .bar:not(.leaving)')).toHaveCount(4);
+    const start = new Date('2025-01-06T09:00:00Z');
+    await page.clock.install({ time: start });
+    // Snack bars close on timers: for their section the page's clock stands still from its first moment.
+    // (Pausing a running clock later races it: the pause must name a time still ahead.)
+    if (section === 'message') await page.clock.pauseAt(new Date(start.getTime() + 60 * 60_000));
+    try {
+      await openCatalog(page, section);
+      await expect(page.locator(`[data-section=${section}] .column`).first()).toBeVisible();
+      if (section === 'message') await expect(page.locator('lunvik-message-area .bar:not(.leaving)')).toHaveCount(4);
+      await page.screenshot({ path: join(shots, `catalog-${section}.png`), fullPage: true, animations: 'disabled' });
+    } finally {
+      // The automatic page check waits for a frame and a timer of the page: the clock must run again.
+      await page.clock.resume();
     }
-    await page.screenshot({ path: join(shots, `catalog-${section}.png`), fullPage: true, animations: 'disabled' });
-    await page.clock.resume();
     expect(statSync(join(shots, `catalog-${section}.png`)).size).toBeGreaterThan(0);
   });
 }

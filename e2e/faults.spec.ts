@@ -894,18 +894,19 @@ test.describe('a host that answers slowly', () => {
       const t: Ctx = { page, sim };
       if (c.phone) await sim.setPhone(c.phone);
       await recordMessages(page);
-      const reply: JsonReply = { ...c.value, delayMs: slowMs };
-      if (c.isAtStart) await sim.script(c.method, reply);
+      // Held until the checks of the wait are done (a loaded machine may take longer than any fixed delay
+      // for them), then answered `slowMs` later.
+      if (c.isAtStart) await sim.script(c.method, { hold: true });
       await openApp();
       if (!c.isAtStart) {
         await started(page, sim);
         await sim.clearCalls();
-        await sim.script(c.method, reply);
+        await sim.script(c.method, { hold: true });
         await c.start(t);
       }
       await sim.waitForCall(c.method);
       await c.during(t);
-      expect((await sim.callsOf(c.method))[0].answered, 'the reply came before the checks of the wait were done').toBe(false);
+      await sim.release(c.method, { ...c.value, delayMs: slowMs });
       await c.after(t);
       await expect.poll(() => shownMessages(page), slowTimeout).toEqual(c.messages ?? []);
     });

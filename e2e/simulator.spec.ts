@@ -158,11 +158,12 @@ test.describe('the page problem check', () => {
   });
 
   for (const [name, provoke] of Object.entries(provocations)) {
-    // Expected to fail: the automatic check must turn the provoked problem into a failure.
+    // Expected to fail, but only once the body has done its part: a failing openApp or evaluate still
+    // fails the test, so only the automatic check can turn it into the expected failure.
     test(`fails a test with ${name}`, async ({ page, openApp }) => {
-      test.fail();
       await openApp();
       await page.evaluate(provoke);
+      test.fail();
     });
   }
 });

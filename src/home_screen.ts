@@ -543,6 +543,19 @@ function syncAppBar(event: Event): void {
   if (bar) bar.scrolled = pull.scrolled;
 }
 
+// One pull handler per state: a new function on every rebuild would make the pull-to-refresh element
+// render again each time for nothing.
+const pullHandlers = new WeakMap<HomeScreenState, () => Promise<void>>();
+
+function pullHandlerOf(state: HomeScreenState): () => Promise<void> {
+  let handler = pullHandlers.get(state);
+  if (!handler) {
+    handler = () => state.handlePull();
+    pullHandlers.set(state, handler);
+  }
+  return handler;
+}
+
 function homeList(state: HomeScreenState, status: PhoneStatus): TemplateResult {
   const pairing = new PairingCard({
     status,
@@ -566,7 +579,7 @@ function homeList(state: HomeScreenState, status: PhoneStatus): TemplateResult {
   });
   return html`<lunvik-pull-to-refresh
     class="body"
-    .onRefresh=${() => state.handlePull()}
+    .onRefresh=${pullHandlerOf(state)}
     @scrolled-changed=${syncAppBar}
   >
     <main class="list">

@@ -80,6 +80,12 @@ async function started(phone: Partial<PhoneState> = {}): Promise<Mounted> {
   const m = mount(phone);
   const syncs = (phone.isPaired ?? false) && (phone.isFirebaseReady ?? true);
   await settled(m.host, syncs ? ['getStatus', 'checkUpdate', 'syncToken', 'getStatus'] : ['getStatus', 'checkUpdate']);
+  // What the start stores: the status, and the version the quiet check found.
+  await vi.waitFor(() => {
+    expect(m.state.status).toBeDefined();
+    expect(m.state.availableVersion).toBe(phone.availableVersion ?? undefined);
+    expect(m.state.isBusy).toBe(false);
+  });
   m.host.clearCalls();
   return m;
 }
@@ -127,8 +133,9 @@ describe('start', () => {
     const { host, state } = mount({}, { getStatus: [{ value: new Map<Value, Value>([['deviceName', 5n]]) }] });
     await settled(host, ['getStatus', 'checkUpdate']);
     expect(state.status).toBeUndefined();
+    host.setPhone({ deviceName: 'Второй' });
     await state.refresh();
-    expect(state.status).toBeDefined();
+    expect(state.status?.deviceName).toBe('Второй');
   });
 });
 
@@ -535,7 +542,7 @@ describe('lifecycle', () => {
     host.setPhone({ deviceName: 'Вернулись' });
     comeBack();
     await settled(host, ['getStatus', 'syncToken', 'getStatus']);
-    expect(state.status?.deviceName).toBe('Вернулись');
+    await vi.waitFor(() => expect(state.status?.deviceName).toBe('Вернулись'));
   });
 
   it('an unpaired phone coming back: only getStatus', async () => {

@@ -21,6 +21,12 @@ export class LunvikApp extends LitElement {
   // The app's only bridge; the home screen and everything it starts reach the host through it.
   private readonly bridge = new NativeBridge();
 
+  protected override createRenderRoot() {
+    // index.html ships a static copy of the loading page inside the element; the real one replaces it.
+    this.replaceChildren();
+    return super.createRenderRoot();
+  }
+
   override render() {
     return html`<lunvik-page-stack><lunvik-home-screen .bridge=${this.bridge}></lunvik-home-screen></lunvik-page-stack>
       <lunvik-message-area></lunvik-message-area>`;

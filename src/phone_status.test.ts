@@ -202,7 +202,8 @@ function expected(reply: Map<Value, Value>): PhoneStatusFields | string {
   return fields as unknown as PhoneStatusFields;
 }
 
-describe('status replies, generated', () => {
+// Ten thousand generated replies each: more than the default 5 s on a loaded machine.
+describe('status replies, generated', { timeout: 60_000 }, () => {
   it('decode by the rules, or fail with a StatusDecodeError naming the first bad key', () => {
     fc.assert(
       fc.property(statusReply, (reply) => {

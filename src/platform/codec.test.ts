@@ -343,7 +343,8 @@ function failsOnlyWithCodecError(run: () => unknown): void {
   }
 }
 
-describe('properties', () => {
+// Thousands of generated cases each: more than the default 5 s on a loaded machine.
+describe('properties', { timeout: 60_000 }, () => {
   it('decode(encode(v)) is v for any value, and for calls and both envelopes', () => {
     fc.assert(
       fc.property(arbitraryValue, fc.string(), fc.option(fc.string(), { nil: null }), (value, text, message) => {

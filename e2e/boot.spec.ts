@@ -1,0 +1,48 @@
+// The loading page that index.html carries as static markup, so that it paints before the app's code
+// has run: it must look and read exactly like the app's own loading page, and give way to it
+// without leaving a second title or indicator behind.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+test.use({ scripts: { getStatus: [{ hold: true }] } });
+
+/** The loading page as the user and a screen reader meet it; each role must be there exactly once. */
+async function loadingPage(page: Page) {
+  const heading = page.getByRole('heading', { level: 1, name: 'Лунвик', exact: true });
+  const progress = page.getByRole('progressbar', { name: 'Загрузка', exact: true });
+  await expect(heading).toBeVisible();
+  await expect(progress).toBeVisible();
+  await expect(page.getByRole('banner')).toHaveCount(1);
+  await expect(page.getByRole('main')).toHaveCount(1);
+  // The indicator turns, and its box with it; its centre stays.
+  const box = (await progress.boundingBox())!;
+  return {
+    heading: await heading.boundingBox(),
+    progressCentre: { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    pixels: await page.screenshot({ animations: 'disabled' }),
+  };
+}
+
+test('the static loading page shows until the code runs, then the real one takes its place unchanged', async ({ page, sim }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // The app's code is held back on its way, as on a slow start.
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const before = await loadingPage(page);
+  expect(await page.evaluate(() => customElements.get('lunvik-app') === undefined)).toBe(true);
+
+  release();
+  await page.waitForFunction(() => customElements.get('lunvik-app') !== undefined);
+  await sim.waitForCall('getStatus');
+  const after = await loadingPage(page);
+  // The static copy is gone: nothing of it is left in the element's light DOM.
+  expect(await page.evaluate(() => document.querySelector('lunvik-app')!.childNodes.length)).toBe(0);
+  expect(after.heading).toEqual(before.heading);
+  expect(after.progressCentre.x).toBeCloseTo(before.progressCentre.x, 1);
+  expect(after.progressCentre.y).toBeCloseTo(before.progressCentre.y, 1);
+  expect(after.pixels.equals(before.pixels)).toBe(true);
+});
