@@ -27,6 +27,7 @@ export default mergeConfig(
             include: [
               'lit',
               'lit/decorators.js',
+              'lit/directives/repeat.js',
               'lit/directives/unsafe-svg.js',
               'fast-uri',
               'fast-check',
@@ -39,7 +40,6 @@ export default mergeConfig(
               '@material/web/dialog/dialog.js',
               '@material/web/elevation/elevation.js',
               '@material/web/iconbutton/icon-button.js',
-              '@material/web/labs/card/elevated-card.js',
               '@material/web/progress/circular-progress.js',
               'barcode-detector/ponyfill',
             ],

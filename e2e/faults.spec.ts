@@ -948,7 +948,7 @@ async function expectLayoutKept(page: Page): Promise<void> {
     const describe = (el: Element) => `${el.localName}${el.className && typeof el.className === 'string' ? `.${el.className.trim().replace(/\s+/g, '.')}` : ''}`;
     for (const el of elements) {
       if (el.matches('.scroller') && el.scrollWidth > el.clientWidth) found.push(`the list scrolls sideways (${el.scrollWidth} > ${el.clientWidth})`);
-      if (!el.matches('md-elevated-card, .card-line, .card-headline, .card-button, .check-tile, .hints, .bar')) continue;
+      if (!el.matches('.card[data-card], .card-line, .card-headline, .card-button, .check-tile, .hints, .bar')) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
       if (box.left < -0.5 || box.right > width + 0.5) found.push(`${describe(el)} spans ${box.left}..${box.right}`);

@@ -21,7 +21,7 @@ async function openHome(openApp: () => Promise<void>, page: Page): Promise<void>
 function listChildren(page: Page): Promise<string[]> {
   return list(page).evaluate((el) =>
     [...el.children].map((child) => {
-      if (child.localName === 'md-elevated-card') return `card:${child.getAttribute('data-card')}`;
+      if (child.matches('.card[data-card]')) return `card:${child.getAttribute('data-card')}`;
       if (child.classList.contains('gap')) return `gap:${child.getBoundingClientRect().height}`;
       if (child.localName === 'h2') return `heading:${child.textContent}`;
       if (child.classList.contains('check-tile')) return `tile:${child.querySelector('.check-title')?.textContent}`;
@@ -92,7 +92,7 @@ test.describe('a status with five checks', () => {
     ]);
     await expect(page.getByRole('heading', { level: 1, name: 'Лунвик' })).toBeVisible();
     // The list fills the width less its 16 px inset.
-    const box = (await list(page).locator('md-elevated-card').first().boundingBox())!;
+    const box = (await list(page).locator('.card[data-card]').first().boundingBox())!;
     expect([box.x, box.width]).toEqual([16, 412 - 32]);
   });
 });

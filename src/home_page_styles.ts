@@ -45,8 +45,36 @@ export const homePageStyles = css`
   h2 {
     margin: 0;
   }
+  /* A Material 3 elevated card from its tokens: surface-container-low, medium corners, the level-1
+     shadow of md-elevation (a key and an ambient shadow); the shadow, then the background, both
+     under the content, as the Material card layers them. */
   .card {
+    position: relative;
+    z-index: 0;
     display: flex;
+    flex-direction: column;
+    box-sizing: border-box;
+    border-radius: var(--md-sys-shape-corner-medium, 12px);
+    /* Seen only in forced colours, like the Material card's transparent outline. */
+    outline: 1px solid transparent;
+    outline-offset: -1px;
+  }
+  .card::before,
+  .card::after {
+    content: '';
+    position: absolute;
+    inset: 0;
+    z-index: -1;
+    border-radius: inherit;
+    pointer-events: none;
+  }
+  .card::before {
+    box-shadow:
+      0 1px 2px 0 color-mix(in srgb, var(--md-sys-color-shadow, #000) 30%, transparent),
+      0 1px 3px 1px color-mix(in srgb, var(--md-sys-color-shadow, #000) 15%, transparent);
+  }
+  .card::after {
+    background: var(--md-sys-color-surface-container-low);
   }
   .card-content {
     display: flex;

@@ -2,11 +2,11 @@
 // of the home page (cards, check tiles, hints, the page itself).
 
 import { html, nothing, type TemplateResult } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/outlined-button.js';
 import '@material/web/button/text-button.js';
-import '@material/web/labs/card/elevated-card.js';
 import '@material/web/progress/circular-progress.js';
 import { buildChecks, CheckLevel, type CheckItem, type PhoneStatus } from './phone_status';
 import { homePageStyles } from './home_page_styles';
@@ -292,19 +292,19 @@ function fire(callback: () => unknown): void {
   }
 }
 
-/** One Material elevated card: headline, body lines, a full-width button. */
+/** One Material 3 elevated card, drawn from the card tokens: headline, body lines, a full-width button. */
 function cardFrame(
   name: string,
   headline: string,
   lines: readonly (string | TemplateResult)[],
   button: TemplateResult,
 ): TemplateResult {
-  return html`<md-elevated-card class="card" data-card=${name}>
+  return html`<div class="card" data-card=${name}>
     <div class="card-content">
       <h2 class="card-headline">${headline}</h2>
       ${lines.map((line) => html`<p class="card-line">${line}</p>`)} ${button}
     </div>
-  </md-elevated-card>`;
+  </div>`;
 }
 
 /** «name» · host: the paired device and the server it is paired with. */
@@ -570,6 +570,8 @@ function homeList(state: HomeScreenState, status: PhoneStatus): TemplateResult {
     onRefresh: (options) => state.refresh(options),
   });
   const onAction = (item: CheckItem) => state.handleCheck(item);
+  // Tiles are keyed by their check (a shared constant): a check that comes or goes moves the tiles
+  // after it instead of rewriting each of them, and a focused button stays with its own check.
   const tiles = buildChecks(status).map((item) => new CheckTile({ item, onAction }));
   const update = new UpdateCard({
     appVersion: status.appVersion,
@@ -585,7 +587,7 @@ function homeList(state: HomeScreenState, status: PhoneStatus): TemplateResult {
     <main class="list">
       ${pairing.render()}${gap}${sound.render()}${gap}
       <h2 class="checks-heading">Проверка настроек</h2>
-      ${tiles.map((tile) => tile.render())}${gap}${update.render()}${gap}${hints.render()}
+      ${repeat(tiles, (tile) => tile.item, (tile) => tile.render())}${gap}${update.render()}${gap}${hints.render()}
     </main>
   </lunvik-pull-to-refresh>`;
 }

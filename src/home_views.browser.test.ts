@@ -171,7 +171,7 @@ describe('PairingCard', () => {
     const cb = callbacks();
     const root = await show(new PairingCard({ status: row.status, isBusy: row.isBusy, ...cb }).render());
     const parts = cardParts(root);
-    expect(root.querySelector('md-elevated-card')).not.toBeNull();
+    expect(root.querySelector('.card[data-card]')).not.toBeNull();
     expect(parts.headline).toBe(row.headline);
     expect(parts.lines).toEqual(row.lines);
     expect(parts.buttonTag).toBe(row.buttonTag);
@@ -514,7 +514,7 @@ describe('homePage', () => {
   function describeChildren(screen: HomeScreen): string[] {
     const list = screen.shadowRoot!.querySelector('lunvik-pull-to-refresh > .list')!;
     return [...list.children].map((child) => {
-      if (child.localName === 'md-elevated-card') return `card:${child.getAttribute('data-card')}`;
+      if (child.matches('.card[data-card]')) return `card:${child.getAttribute('data-card')}`;
       if (child.classList.contains('gap')) return `gap:${child.getBoundingClientRect().height}`;
       if (child.localName === 'h2') return `heading:${child.textContent}`;
       if (child.classList.contains('check-tile')) return `tile:${text(child.querySelector('.check-title'))}`;
