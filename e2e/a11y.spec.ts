@@ -455,5 +455,18 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
       const wrong = Object.entries(durations).filter(([, d]) => isOff(d) !== (reducedMotion === 'reduce'));
       expect(wrong, JSON.stringify(durations)).toEqual([]);
     });
+
+    test.describe('the unpair dialog', () => {
+      test.use({ phone: pairedPhone });
+
+      test(`opens ${reducedMotion === 'reduce' ? 'without' : 'with'} its animation`, async ({ page, sim, openApp }) => {
+        await openApp();
+        await homeUp(page, sim);
+        await button(page, 'Отвязать').click();
+        const dialog = page.locator('lunvik-confirm-dialog md-dialog');
+        await expect(dialog).toBeVisible();
+        expect(await dialog.evaluate((el) => (el as HTMLElement & { quick: boolean }).quick)).toBe(reducedMotion === 'reduce');
+      });
+    });
   });
 }
