@@ -45,6 +45,18 @@ async function alternate(count, fn, { app = true, ref = true } = {}) {
 
 const stats = (side, pick) => (side.error ? null : summarise(side.results.map(pick)));
 
+// An app measure against the reference page, in milliseconds, within 1.5× of it.
+const ratioRow = (id, name, side) =>
+  finishRow({
+    id,
+    name,
+    unit: 'ms',
+    app: stats(side.app, (r) => r.value),
+    ref: stats(side.ref, (r) => r.value),
+    budget: { kind: 'ratio', limit: 1.5, text: '≤ 1.5× ref' },
+    na: side.app.error ?? side.ref.error,
+  });
+
 function codecBench() {
   const files = existsSync(resolve(root, 'bench'))
     ? readdirSync(resolve(root, 'bench'), { recursive: true })
@@ -149,17 +161,7 @@ async function main() {
     if (!paint) skipAll((paint = { app: {}, ref: {} }), skipped('1'));
     else if (appMissing) paint.app.error = appMissing;
     details.firstPaint = paint;
-    rows.push(
-      finishRow({
-        id: '1',
-        name: 'First paint, loading page',
-        unit: 'ms',
-        app: stats(paint.app, (r) => r.value),
-        ref: stats(paint.ref, (r) => r.value),
-        budget: { kind: 'ratio', limit: 1.5, text: '≤ 1.5× ref' },
-        na: paint.app.error ?? paint.ref.error,
-      }),
-    );
+    rows.push(ratioRow('1', 'First paint, loading page', paint));
     if (!paint.app.error && paint.app.results.some((r) => !r.showsTitle)) notes.push('1: the app had painted without its title «Лунвик» in some runs.');
     if (!paint.app.error && !sim.script) notes.push(`1: measured without the simulated host (${sim.error}).`);
 
@@ -169,17 +171,7 @@ async function main() {
     if (!full) skipAll((full = { app: {}, ref: {} }), skipped('2'));
     else if (hostMissing) full.app.error = hostMissing;
     details.fullPage = full;
-    rows.push(
-      finishRow({
-        id: '2',
-        name: 'Full page after first status',
-        unit: 'ms',
-        app: stats(full.app, (r) => r.value),
-        ref: stats(full.ref, (r) => r.value),
-        budget: { kind: 'ratio', limit: 1.5, text: '≤ 1.5× ref' },
-        na: full.app.error ?? full.ref.error,
-      }),
-    );
+    rows.push(ratioRow('2', 'Full page after first status', full));
     if (!full.app.error && !full.ref.error) {
       const all = [...full.app.results, ...full.ref.results];
       const methods = [...new Set(all.map((r) => r.method))];
