@@ -1,28 +1,27 @@
 // The home screen: its element, its state with every operation the page starts, and the views
 // of the home page (cards, check tiles, hints, the page itself).
 
-import { html, nothing, type TemplateResult } from 'lit';
+import { html, LitElement, nothing, type ReactiveController, type TemplateResult } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/outlined-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/progress/circular-progress.js';
-import { buildChecks, CheckLevel, type CheckItem, type PhoneStatus } from './phone_status';
 import { homePageStyles } from './home_page_styles';
+import type { NativeBridge } from './native_bridge';
+import { buildChecks, CheckLevel, type CheckItem, type PhoneStatus } from './phone_status';
 import { delay } from './platform/delay';
 import { icon, type IconName } from './platform/icons';
-import type { PullToRefresh } from './platform/pull_to_refresh';
-import './platform/pull_to_refresh';
-import './platform/top_app_bar';
-import { serverPart } from './platform/uri_host';
-import { LitElement, type ReactiveController } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
-import type { NativeBridge } from './native_bridge';
 import { addLifecycleObserver } from './platform/lifecycle';
 import { findMessageArea } from './platform/message_area';
 import { HostError } from './platform/method_channel';
 import { pushPage } from './platform/page_stack';
+import type { PullToRefresh } from './platform/pull_to_refresh';
+import './platform/pull_to_refresh';
+import './platform/top_app_bar';
+import { serverPart } from './platform/uri_host';
 
 // ── state ──
 
@@ -32,12 +31,21 @@ function failureText(error: unknown): string {
   return 'Неизвестная ошибка.';
 }
 
-/** Starts an operation nobody waits for; a failure it does not catch just ends it, unseen. */
-function fireAndForget(operation: Promise<unknown>): void {
-  operation.catch(() => {});
+/**
+ * Starts an operation nobody waits for: the state's own at start and on resume, and the views'
+ * button callbacks. The operations report their own failures (or, by design, none), so what is
+ * left of a failure ends here, quietly.
+ */
+function fire(callback: () => unknown): void {
+  try {
+    const result = callback();
+    if (result instanceof Promise) result.catch(() => {});
+  } catch {
+    // Nothing to show: see above.
+  }
 }
 
-/** The home screen's mutable data and every operation its page starts. */
+/** The home screen's mutable data and every operation its page starts. Exported for the tests only. */
 export class HomeScreenState implements ReactiveController {
   /** The last status stored; undefined until the first fetch has been stored. */
   status: PhoneStatus | undefined = undefined;
@@ -76,10 +84,10 @@ export class HomeScreenState implements ReactiveController {
     this.wasAttached = true;
     this.mounted = true;
     this.removeLifecycleObserver = addLifecycleObserver((state) => {
-      if (state === 'resumed') fireAndForget(this.refresh({ isSync: true }));
+      if (state === 'resumed') fire(() => this.refresh({ isSync: true }));
     });
-    fireAndForget(this.refresh({ isSync: true }));
-    fireAndForget(this.checkUpdate({ isQuiet: true }));
+    fire(() => this.refresh({ isSync: true }));
+    fire(() => this.checkUpdate({ isQuiet: true }));
   }
 
   hostDisconnected(): void {
@@ -116,7 +124,6 @@ export class HomeScreenState implements ReactiveController {
     this.setState(() => {
       this.isBusy = true;
     });
-    let reportFailure: { error: unknown } | undefined;
     try {
       try {
         await command();
@@ -124,21 +131,19 @@ export class HomeScreenState implements ReactiveController {
       } catch (error) {
         if (!isQuiet) this.showMessage(failureText(error));
       }
-    } catch (error) {
-      reportFailure = { error };
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this.isBusy = false;
+        });
+      }
+      const status = await this.bridge.getStatus();
+      if (this.mounted) {
+        this.setState(() => {
+          this.status = status;
+        });
+      }
     }
-    if (this.mounted) {
-      this.setState(() => {
-        this.isBusy = false;
-      });
-    }
-    const status = await this.bridge.getStatus();
-    if (this.mounted) {
-      this.setState(() => {
-        this.status = status;
-      });
-    }
-    if (reportFailure) throw reportFailure.error;
   }
 
   /** Shows `text` in a snack bar of the app's message area; queued behind one already shown. */
@@ -279,19 +284,6 @@ declare global {
 /** Pause between a sound command and the status fetch that shows its effect. */
 export const soundRefreshPause = 300;
 
-/**
- * Runs a button's callback without waiting for it. The operations behind the buttons report
- * their own failures (or, by design, none), so what is left of a failure ends here, quietly.
- */
-function fire(callback: () => unknown): void {
-  try {
-    const result = callback();
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
-    // Nothing to show: see above.
-  }
-}
-
 /** One Material 3 elevated card, drawn from the card tokens: headline, body lines, a full-width button. */
 function cardFrame(
   name: string,
@@ -307,14 +299,9 @@ function cardFrame(
   </div>`;
 }
 
-/** «name» · host: the paired device and the server it is paired with. */
-export function deviceLine(status: PhoneStatus): string {
-  return `«${status.deviceName}» · ${serverPart(status.apiUrl)}`;
-}
-
 /**
- * The same line for the card: each value isolated, so that a right-to-left override in a host text
- * cannot reorder the guillemets, the dot or the other value. The text stays exactly `deviceLine`.
+ * «name» · host, the paired device and the server it is paired with: each value isolated, so that a
+ * right-to-left override in a host text cannot reorder the guillemets, the dot or the other value.
  */
 function deviceLineView(status: PhoneStatus): TemplateResult {
   return html`«<bdi>${status.deviceName}</bdi>» · <bdi>${serverPart(status.apiUrl)}</bdi>`;
