@@ -5,8 +5,8 @@
 import type { Page } from '@playwright/test';
 import * as fc from 'fast-check';
 import type { Value } from '../src/platform/codec';
-import { toJsonForm } from '../src/platform/codec_json';
-import { buildChecks, PhoneStatus, phoneStatusKeys } from '../src/phone_status';
+import { toJsonForm } from '../simulator/codec_json';
+import { buildChecks, PhoneStatus, phoneStatusFields, phoneStatusKeys, type PhoneStatusKey, type StatusKind } from '../src/phone_status';
 import { expect, test, type JsonValue } from './fixtures';
 
 const int64 = { min: -(2n ** 63n), max: 2n ** 63n - 1n };
@@ -44,27 +44,26 @@ const oddInteger = fc.oneof(
   fc.constantFrom<Value>(0n, 1n, -1n, 7n, int64.max, int64.min, 2n ** 31n, -(2n ** 31n) - 1n, null),
 );
 
-const fieldValue: Record<(typeof phoneStatusKeys)[number], fc.Arbitrary<Value>> = {
-  isPaired: oddBoolean,
-  deviceName: fc.oneof(oddText, fc.constant(null)),
+const byKind: Record<StatusKind, fc.Arbitrary<Value>> = {
+  boolean: oddBoolean,
+  text: fc.oneof(oddText, fc.constant(null)),
+  integer: oddInteger,
+};
+
+// Texts the page reads further than showing them.
+const oddValue: Partial<Record<PhoneStatusKey, fc.Arbitrary<Value>>> = {
   apiUrl: fc.oneof(
     oddText,
     fc.webUrl({ withQueryParameters: true, withFragments: true }),
     fc.constantFrom('https://[::1]:8443/api', 'https://пример.рф/api', 'not a url', ''),
   ),
-  isRinging: oddBoolean,
-  isPushReady: oddBoolean,
-  appVersion: fc.oneof(oddText, fc.constant(null)),
-  isFirebaseReady: oddBoolean,
-  isNotificationsEnabled: oddBoolean,
   interruptionFilter: fc.oneof(fc.constantFrom('all', 'none', 'alarms', 'priority', 'ALL', 'Priority', ''), oddText, fc.constant(null)),
   ringerMode: fc.oneof(fc.constantFrom('normal', 'silent', 'vibrate', 'NORMAL', ''), oddText, fc.constant(null)),
-  alarmVolume: oddInteger,
-  alarmVolumeMax: oddInteger,
-  isBatteryUnrestricted: oddBoolean,
-  isBackgroundRestricted: oddBoolean,
-  isStandbyRestricted: oddBoolean,
 };
+
+const fieldValue = Object.fromEntries(
+  phoneStatusFields.map((field) => [field.name, oddValue[field.name] ?? byKind[field.kind]]),
+) as Record<PhoneStatusKey, fc.Arbitrary<Value>>;
 
 const extraValue: fc.Arbitrary<Value> = fc.oneof(
   fc.boolean(),

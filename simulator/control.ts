@@ -4,8 +4,9 @@ import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { controlFor } from './control_link';
 import { callToJson, createSimApi, hostFromInit, replyFromJson, replyToJson } from './json_api';
 import { methodNames, type JsonReply, type MethodName } from './sim_api';
-import { statusKeys, type Answer, type PhoneState } from './sim_host';
-import { toJsonForm } from '../src/platform/codec_json';
+import { type Answer, type PhoneState } from './sim_host';
+import { toJsonForm } from './codec_json';
+import { phoneStatusKeys, type PhoneStatusKey } from '../src/phone_status';
 
 const host = hostFromInit(globalThis.__lunvikSimInit);
 const api = createSimApi(host);
@@ -131,7 +132,7 @@ class SimControl extends LitElement {
 
   // ── the phone ──
 
-  private phoneField(key: (typeof statusKeys)[number]): TemplateResult {
+  private phoneField(key: PhoneStatusKey): TemplateResult {
     const value = host.phone[key];
     if (typeof value === 'boolean') {
       return html`<label class="flag"
@@ -370,7 +371,7 @@ class SimControl extends LitElement {
         ${this.problem ? html`<p class="problem" role="alert">${this.problem}</p>` : nothing}
         <fieldset class="phone-state">
           <legend>Состояние телефона</legend>
-          ${statusKeys.map((key) => this.phoneField(key))} ${this.versionField()}
+          ${phoneStatusKeys.map((key) => this.phoneField(key))} ${this.versionField()}
           <p class="muted">Открытые настройки: ${host.openedSettings.length ? host.openedSettings.join(', ') : '—'}</p>
         </fieldset>
         <fieldset>

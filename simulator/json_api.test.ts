@@ -34,6 +34,8 @@ describe('the JSON form of the simulator', () => {
 
   it.each<[string, unknown, RegExp]>([
     ['an unknown key', { isCharging: true }, /no "isCharging"/],
+    ['a key every object inherits', { constructor: 'x' }, /no "constructor"/],
+    ['a "__proto__" key from JSON', JSON.parse('{"__proto__": null}'), /no "__proto__"/],
     ['a number for a flag', { isPaired: 1 }, /isPaired.*boolean/],
     ['a float volume', { alarmVolume: 1.5 }, /alarmVolume.*integer/],
     ['a text volume', { alarmVolumeMax: '7' }, /alarmVolumeMax.*integer/],

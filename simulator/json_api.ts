@@ -1,55 +1,53 @@
 // The simulated host's verbs in JSON form (`globalThis.lunvikSim`), for tests that drive a page from
 // outside and for the control page: values cross as plain data and are checked on the way in.
-import { fromJsonForm, toJsonForm } from '../src/platform/codec_json';
+import { fromJsonForm, toJsonForm } from './codec_json';
 import type { Value } from '../src/platform/codec';
-import { SimulatedHost, defaultPhone, type PhoneState, type Reply } from './sim_host';
+import { phoneStatusFields } from '../src/phone_status';
+import { SimulatedHost, type PhoneState, type Reply } from './sim_host';
 import type { JsonCall, JsonPhone, JsonReply, JsonScripts, JsonValue, LunvikSimApi, SimInit, SimTiming } from './sim_api';
 
-const booleanKeys = [
-  'isPaired',
-  'isRinging',
-  'isPushReady',
-  'isFirebaseReady',
-  'isNotificationsEnabled',
-  'isBatteryUnrestricted',
-  'isBackgroundRestricted',
-  'isStandbyRestricted',
-] as const;
-const textKeys = ['deviceName', 'apiUrl', 'appVersion', 'interruptionFilter', 'ringerMode'] as const;
-const integerKeys = ['alarmVolume', 'alarmVolumeMax'] as const;
+const fieldOf = new Map<string, (typeof phoneStatusFields)[number]>(phoneStatusFields.map((field) => [field.name, field]));
 
 export function phoneToJson(phone: PhoneState): JsonPhone {
-  return { ...phone, alarmVolume: Number(phone.alarmVolume), alarmVolumeMax: Number(phone.alarmVolumeMax) };
+  const json: Record<string, unknown> = { ...phone };
+  for (const field of phoneStatusFields) if (field.kind === 'integer') json[field.name] = Number(phone[field.name]);
+  return json as JsonPhone;
 }
 
 /** A phone patch from JSON; a key the phone lacks or a value of the wrong kind is a TypeError. */
 export function phonePatchFromJson(patch: unknown): Partial<PhoneState> {
   if (patch === null || typeof patch !== 'object' || Array.isArray(patch)) throw new TypeError('A phone patch is an object');
-  const known = defaultPhone();
-  const out: Partial<PhoneState> = {};
-  const fields = out as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(patch)) {
     if (value === undefined) continue;
-    if (!(key in known)) throw new TypeError(`The phone has no "${key}"`);
     const ok = (isRight: boolean, kind: string) => {
       if (!isRight) throw new TypeError(`Phone "${key}" must be ${kind}, not ${JSON.stringify(value)}`);
     };
-    if ((booleanKeys as readonly string[]).includes(key)) {
-      ok(typeof value === 'boolean', 'a boolean');
-      fields[key] = value;
-    } else if ((textKeys as readonly string[]).includes(key)) {
-      ok(typeof value === 'string', 'text');
-      fields[key] = value;
-    } else if ((integerKeys as readonly string[]).includes(key)) {
-      const integer = typeof value === 'bigint' ? value : safe(() => fromJsonForm(value));
-      ok(typeof integer === 'bigint', 'an integer');
-      fields[key] = integer;
-    } else {
+    if (key === 'availableVersion') {
       ok(value === null || typeof value === 'string', 'text or null');
-      fields[key] = value;
+      out[key] = value;
+      continue;
+    }
+    const field = fieldOf.get(key);
+    if (field === undefined) throw new TypeError(`The phone has no "${key}"`);
+    switch (field.kind) {
+      case 'boolean':
+        ok(typeof value === 'boolean', 'a boolean');
+        out[key] = value;
+        break;
+      case 'text':
+        ok(typeof value === 'string', 'text');
+        out[key] = value;
+        break;
+      case 'integer': {
+        const integer = typeof value === 'bigint' ? value : safe(() => fromJsonForm(value));
+        ok(typeof integer === 'bigint', 'an integer');
+        out[key] = integer;
+        break;
+      }
     }
   }
-  return out;
+  return out as Partial<PhoneState>;
 }
 
 function safe(read: () => Value): Value | undefined {
@@ -101,26 +99,6 @@ export function callToJson(call: { id: number; method: string; argument: Value; 
   return { id: call.id, method: call.method, argument: toJsonForm(call.argument), answered: call.answered };
 }
 
-// Waits for a state of the host; gives up after `timeoutMs` with a description of what it saw.
-function waitFor(host: SimulatedHost, isDone: () => boolean, timeoutMs: number | undefined, failure: () => string): Promise<void> {
-  if (isDone()) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const stop = host.onChange(() => {
-      if (!isDone()) return;
-      stop();
-      clearTimeout(timer);
-      resolve();
-    });
-    if (timeoutMs !== undefined) {
-      timer = setTimeout(() => {
-        stop();
-        reject(new Error(failure()));
-      }, timeoutMs);
-    }
-  });
-}
-
 export function applyScripts(host: SimulatedHost, scripts: JsonScripts): void {
   for (const [method, replies] of Object.entries(scripts)) {
     if (replies === undefined) continue;
@@ -145,8 +123,7 @@ export function createSimApi(host: SimulatedHost): LunvikSimApi {
     release: (method, reply) => host.release(method, reply === undefined ? undefined : replyFromJson(reply)),
     heldCount: (method) => host.heldCalls(method).length,
     waitForHeld: (method, timeoutMs) =>
-      waitFor(
-        host,
+      host.waitUntil(
         () => host.heldCalls(method).length > 0,
         timeoutMs,
         () => `Waited ${timeoutMs} ms for a held call of ${method}; calls so far: ${methodsSoFar()}`,
@@ -154,8 +131,7 @@ export function createSimApi(host: SimulatedHost): LunvikSimApi {
     calls: () => host.calls.map(callToJson),
     clearCalls: () => host.clearCalls(),
     waitForCall: (method, count = 1, timeoutMs) =>
-      waitFor(
-        host,
+      host.waitUntil(
         () => host.callsOf(method).length >= count,
         timeoutMs,
         () => `Waited ${timeoutMs} ms for ${count} call(s) of ${method}, saw ${host.callsOf(method).length}; calls so far: ${methodsSoFar()}`,

@@ -1,5 +1,6 @@
 // The JSON-friendly face of the simulated host, as pages and tests see it at `globalThis.lunvikSim`.
 // Types only: the Playwright fixtures and the control page share them with install.ts.
+import type { PhoneStatusFields } from '../src/phone_status';
 
 /** The ten methods of the channel, in the order the app's bridge lists them. */
 export const methodNames = [
@@ -23,25 +24,13 @@ export type MethodName = (typeof methodNames)[number];
  */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
-/** The phone as the status reply reports it, plus the version that an update check would find. */
-export interface JsonPhone {
-  isPaired: boolean;
-  deviceName: string;
-  apiUrl: string;
-  isRinging: boolean;
-  isPushReady: boolean;
-  appVersion: string;
-  isFirebaseReady: boolean;
-  isNotificationsEnabled: boolean;
-  interruptionFilter: string;
-  ringerMode: string;
-  alarmVolume: number;
-  alarmVolumeMax: number;
-  isBatteryUnrestricted: boolean;
-  isBackgroundRestricted: boolean;
-  isStandbyRestricted: boolean;
-  availableVersion: string | null;
-}
+/**
+ * The phone as the status reply reports it, integers as plain numbers, plus the version that an
+ * update check would find.
+ */
+export type JsonPhone = {
+  [K in keyof PhoneStatusFields]: PhoneStatusFields[K] extends bigint ? number : PhoneStatusFields[K];
+} & { availableVersion: string | null };
 
 /**
  * One scripted reply. `value`: success with this value (`null`: a reply without a value); the phone

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CodecError, decodeEnvelope, encodeMethodCall, encodeSuccessEnvelope, type Envelope, type Value } from '../src/platform/codec';
-import { CHANNEL, DEFAULT_API_URL, DEVICE_MODEL, SimulatedHost, statusKeys, type Reply } from './sim_host';
+import { CHANNEL, DEFAULT_API_URL, DEVICE_MODEL, SimulatedHost, type Reply } from './sim_host';
+import { phoneStatusKeys } from '../src/phone_status';
 
 // Every exchange goes through real bytes, as the app's channel sends them.
 async function call(host: SimulatedHost, method: string, argument: Value = null): Promise<Envelope | 'noHandler'> {
@@ -47,7 +48,7 @@ describe('the phone model', () => {
   it('reports the fifteen status keys in order, integers as integers', async () => {
     host.setPhone({ alarmVolume: 3n, alarmVolumeMax: 2n ** 40n, deviceName: 'Galaxy', interruptionFilter: 'priority' });
     const map = await status(host);
-    expect([...map.keys()]).toEqual([...statusKeys]);
+    expect([...map.keys()]).toEqual([...phoneStatusKeys]);
     expect(map.get('alarmVolume')).toBe(3n);
     expect(map.get('alarmVolumeMax')).toBe(2n ** 40n);
     expect(map.get('deviceName')).toBe('Galaxy');

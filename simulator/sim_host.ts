@@ -1,67 +1,26 @@
 // A believable phone behind the host seam: the same bytes as the native side, a phone state that the
 // ten methods read and change, a log of every call, and scripted replies that take the model's place.
 import { decodeMethodCall, encodeErrorEnvelope, encodeSuccessEnvelope, type Value } from '../src/platform/codec';
+import { delay } from '../src/platform/delay';
 import type { HostSeam } from '../src/platform/host_seam';
+import { phoneStatusKeys, statusDefaults, type PhoneStatusFields } from '../src/phone_status';
 
 export const CHANNEL = 'lunvik/native';
 
-/** The status values in the order of the status reply. */
-export const statusKeys = [
-  'isPaired',
-  'deviceName',
-  'apiUrl',
-  'isRinging',
-  'isPushReady',
-  'appVersion',
-  'isFirebaseReady',
-  'isNotificationsEnabled',
-  'interruptionFilter',
-  'ringerMode',
-  'alarmVolume',
-  'alarmVolumeMax',
-  'isBatteryUnrestricted',
-  'isBackgroundRestricted',
-  'isStandbyRestricted',
-] as const;
-
-export interface PhoneState {
-  isPaired: boolean;
-  deviceName: string;
-  apiUrl: string;
-  isRinging: boolean;
-  isPushReady: boolean;
-  appVersion: string;
-  isFirebaseReady: boolean;
-  isNotificationsEnabled: boolean;
-  interruptionFilter: string;
-  ringerMode: string;
-  alarmVolume: bigint;
-  alarmVolumeMax: bigint;
-  isBatteryUnrestricted: boolean;
-  isBackgroundRestricted: boolean;
-  isStandbyRestricted: boolean;
+/** The phone's status values, as the status reply reports them, and what an update check finds. */
+export type PhoneState = { -readonly [K in keyof PhoneStatusFields]: PhoneStatusFields[K] } & {
   /** What `checkUpdate` finds; null when the installed version is the newest. */
   availableVersion: string | null;
-}
+};
 
 /** A fresh phone: not paired, push set up but not registered, notifications not yet allowed. */
 export function defaultPhone(): PhoneState {
   return {
-    isPaired: false,
-    deviceName: '',
-    apiUrl: '',
-    isRinging: false,
-    isPushReady: false,
+    ...statusDefaults(),
     appVersion: '1.4.0',
     isFirebaseReady: true,
-    isNotificationsEnabled: false,
-    interruptionFilter: 'all',
-    ringerMode: 'normal',
     alarmVolume: 5n,
     alarmVolumeMax: 7n,
-    isBatteryUnrestricted: false,
-    isBackgroundRestricted: false,
-    isStandbyRestricted: false,
     availableVersion: null,
   };
 }
@@ -112,10 +71,6 @@ type Outcome = { value: Value } | { error: { code: string; message: string | nul
 interface HeldCall {
   call: CallRecord;
   resume(reply: Reply | undefined): void;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 // A patch's absent keys keep their value, also when spelt out as undefined.
@@ -188,7 +143,7 @@ export class SimulatedHost implements HostSeam {
 
   /** The status reply as the native side builds it: fifteen keys, integers as integers. */
   statusMap(): Map<string, Value> {
-    return new Map<string, Value>(statusKeys.map((key) => [key, this.phone[key]]));
+    return new Map<string, Value>(phoneStatusKeys.map((key) => [key, this.phone[key]]));
   }
 
   // ── scripting ──
@@ -269,21 +224,33 @@ export class SimulatedHost implements HostSeam {
     this.listeners.clear();
   }
 
+  /**
+   * Resolves once `isDone` holds after a change of this host; with `timeoutMs`, rejects after that
+   * long with the text of `failure`.
+   */
+  waitUntil(isDone: () => boolean, timeoutMs?: number, failure: () => string = () => 'Waited in vain'): Promise<void> {
+    if (isDone()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const stop = this.onChange(() => {
+        if (!isDone()) return;
+        stop();
+        clearTimeout(timer);
+        resolve();
+      });
+      if (timeoutMs !== undefined) {
+        timer = setTimeout(() => {
+          stop();
+          reject(new Error(failure()));
+        }, timeoutMs);
+      }
+    });
+  }
+
   // ── inside ──
 
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
-  }
-
-  private waitUntil(isDone: () => boolean): Promise<void> {
-    if (isDone()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const stop = this.onChange(() => {
-        if (!isDone()) return;
-        stop();
-        resolve();
-      });
-    });
   }
 
   private takeScript(method: string): Reply | undefined {

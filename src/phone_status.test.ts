@@ -2,26 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import { CodecError, decodeEnvelope, encodeSuccessEnvelope, type Value } from './platform/codec';
 import { NativeBridge } from './native_bridge';
-import { PhoneStatus, phoneStatusKeys, StatusDecodeError, type PhoneStatusFields } from './phone_status';
+import { PhoneStatus, phoneStatusFields, phoneStatusKeys, statusDefaults, StatusDecodeError, type PhoneStatusFields } from './phone_status';
 import { installTestHost, removeTestHost } from './testing/test_host';
 
-const defaults: PhoneStatusFields = {
-  isPaired: false,
-  deviceName: '',
-  apiUrl: '',
-  isRinging: false,
-  isPushReady: false,
-  appVersion: '',
-  isFirebaseReady: false,
-  isNotificationsEnabled: false,
-  interruptionFilter: 'all',
-  ringerMode: 'normal',
-  alarmVolume: 0n,
-  alarmVolumeMax: 0n,
-  isBatteryUnrestricted: false,
-  isBackgroundRestricted: false,
-  isStandbyRestricted: false,
-};
+// The table's defaults; the README test holds them against the documented contract.
+const defaults = statusDefaults();
 
 const booleanKeys = phoneStatusKeys.filter((key) => typeof defaults[key] === 'boolean');
 
@@ -122,24 +107,15 @@ describe('PhoneStatus.fromMap', () => {
     }
   });
 
-  it('puts each of the fifteen keys in its own field, in field order, and freezes the record', () => {
-    const reply = new Map<Value, Value>([
-      ['isPaired', true],
-      ['deviceName', 'd'],
-      ['apiUrl', 'u'],
-      ['isRinging', false],
-      ['isPushReady', true],
-      ['appVersion', 'v'],
-      ['isFirebaseReady', false],
-      ['isNotificationsEnabled', true],
-      ['interruptionFilter', 'f'],
-      ['ringerMode', 'r'],
-      ['alarmVolume', 11n],
-      ['alarmVolumeMax', 12n],
-      ['isBatteryUnrestricted', true],
-      ['isBackgroundRestricted', false],
-      ['isStandbyRestricted', true],
-    ]);
+  it('puts each key in its own field, in field order, and freezes the record', () => {
+    // Texts and integers no other key gets; booleans alternate, so a swap of neighbours shows.
+    const reply = new Map<Value, Value>(
+      phoneStatusFields.map((field, i): [Value, Value] => {
+        if (field.kind === 'boolean') return [field.name, i % 2 === 0];
+        if (field.kind === 'text') return [field.name, `${field.name} ${i}`];
+        return [field.name, BigInt(i + 100)];
+      }),
+    );
     const status = PhoneStatus.fromMap(reply);
     expect(Object.keys(status)).toEqual([...phoneStatusKeys]);
     expect(fieldsOf(status)).toStrictEqual(Object.fromEntries(reply));

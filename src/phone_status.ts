@@ -2,43 +2,49 @@
 import type { Value } from './platform/codec';
 import { describeKind } from './platform/codec';
 
-/** The status reply's keys, in the record's field order. */
-export const phoneStatusKeys = [
-  'isPaired',
-  'deviceName',
-  'apiUrl',
-  'isRinging',
-  'isPushReady',
-  'appVersion',
-  'isFirebaseReady',
-  'isNotificationsEnabled',
-  'interruptionFilter',
-  'ringerMode',
-  'alarmVolume',
-  'alarmVolumeMax',
-  'isBatteryUnrestricted',
-  'isBackgroundRestricted',
-  'isStandbyRestricted',
-] as const;
+/** How a status value is read, and the type of its field. */
+interface KindTypes {
+  boolean: boolean;
+  text: string;
+  integer: bigint;
+}
+export type StatusKind = keyof KindTypes;
 
-export type PhoneStatusKey = (typeof phoneStatusKeys)[number];
+/**
+ * The status reply's keys, in the record's field order: each with its kind and the value an absent
+ * or null key gives. The record's type, its decoding, the simulated phone and the README's table
+ * all follow this list.
+ */
+export const phoneStatusFields = [
+  { name: 'isPaired', kind: 'boolean', fallback: false },
+  { name: 'deviceName', kind: 'text', fallback: '' },
+  { name: 'apiUrl', kind: 'text', fallback: '' },
+  { name: 'isRinging', kind: 'boolean', fallback: false },
+  { name: 'isPushReady', kind: 'boolean', fallback: false },
+  { name: 'appVersion', kind: 'text', fallback: '' },
+  { name: 'isFirebaseReady', kind: 'boolean', fallback: false },
+  { name: 'isNotificationsEnabled', kind: 'boolean', fallback: false },
+  { name: 'interruptionFilter', kind: 'text', fallback: 'all' },
+  { name: 'ringerMode', kind: 'text', fallback: 'normal' },
+  { name: 'alarmVolume', kind: 'integer', fallback: 0n },
+  { name: 'alarmVolumeMax', kind: 'integer', fallback: 0n },
+  { name: 'isBatteryUnrestricted', kind: 'boolean', fallback: false },
+  { name: 'isBackgroundRestricted', kind: 'boolean', fallback: false },
+  { name: 'isStandbyRestricted', kind: 'boolean', fallback: false },
+] as const satisfies readonly { name: string; kind: StatusKind; fallback: KindTypes[StatusKind] }[];
 
-export interface PhoneStatusFields {
-  readonly isPaired: boolean;
-  readonly deviceName: string;
-  readonly apiUrl: string;
-  readonly isRinging: boolean;
-  readonly isPushReady: boolean;
-  readonly appVersion: string;
-  readonly isFirebaseReady: boolean;
-  readonly isNotificationsEnabled: boolean;
-  readonly interruptionFilter: string;
-  readonly ringerMode: string;
-  readonly alarmVolume: bigint;
-  readonly alarmVolumeMax: bigint;
-  readonly isBatteryUnrestricted: boolean;
-  readonly isBackgroundRestricted: boolean;
-  readonly isStandbyRestricted: boolean;
+type StatusField = (typeof phoneStatusFields)[number];
+export type PhoneStatusKey = StatusField['name'];
+
+/** The record's fields, by name. */
+export type PhoneStatusFields = { readonly [F in StatusField as F['name']]: KindTypes[F['kind']] };
+
+/** The status reply's keys, in field order. */
+export const phoneStatusKeys: readonly PhoneStatusKey[] = phoneStatusFields.map((field) => field.name);
+
+/** Every field at the value an absent or null key gives. */
+export function statusDefaults(): PhoneStatusFields {
+  return Object.fromEntries(phoneStatusFields.map((field) => [field.name, field.fallback])) as unknown as PhoneStatusFields;
 }
 
 /** A status value of the wrong kind; the whole reply is rejected. */
@@ -51,60 +57,31 @@ export class StatusDecodeError extends TypeError {
   }
 }
 
-// Only the boolean true counts; 1, "true" and anything else read as false.
-function flag(map: Map<Value, Value>, key: PhoneStatusKey): boolean {
-  return map.get(key) === true;
+// Only the boolean true counts; 1, "true" and anything else read as false. Text is taken unchanged,
+// the empty text included. Both integer widths arrive as bigint; a float (a JS number) is not an
+// integer here.
+const readers: { [K in StatusKind]: (value: Value) => KindTypes[K] | undefined } = {
+  boolean: (value) => value === true,
+  text: (value) => (typeof value === 'string' ? value : undefined),
+  integer: (value) => (typeof value === 'bigint' ? value : undefined),
+};
+const kindNames: Record<StatusKind, string> = { boolean: 'a boolean', text: 'text', integer: 'an integer' };
+
+function readField(map: Map<Value, Value>, field: StatusField): KindTypes[StatusKind] {
+  const value = map.get(field.name);
+  if (value === undefined || value === null) return field.fallback;
+  const read = readers[field.kind](value);
+  if (read === undefined) throw new StatusDecodeError(field.name, kindNames[field.kind], value);
+  return read;
 }
 
-function text(map: Map<Value, Value>, key: PhoneStatusKey, fallback: string): string {
-  const value = map.get(key);
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'string') return value;
-  throw new StatusDecodeError(key, 'text', value);
-}
-
-// Both integer widths arrive as bigint; a float (a JS number) is not an integer here.
-function integer(map: Map<Value, Value>, key: PhoneStatusKey): bigint {
-  const value = map.get(key);
-  if (value === undefined || value === null) return 0n;
-  if (typeof value === 'bigint') return value;
-  throw new StatusDecodeError(key, 'an integer', value);
-}
+// The class takes its fields from the table: this declaration gives them their types.
+export interface PhoneStatus extends PhoneStatusFields {}
 
 /** The phone's state as the host reports it. Immutable; made only by {@link PhoneStatus.fromMap}. */
-export class PhoneStatus implements PhoneStatusFields {
-  readonly isPaired: boolean;
-  readonly deviceName: string;
-  readonly apiUrl: string;
-  readonly isRinging: boolean;
-  readonly isPushReady: boolean;
-  readonly appVersion: string;
-  readonly isFirebaseReady: boolean;
-  readonly isNotificationsEnabled: boolean;
-  readonly interruptionFilter: string;
-  readonly ringerMode: string;
-  readonly alarmVolume: bigint;
-  readonly alarmVolumeMax: bigint;
-  readonly isBatteryUnrestricted: boolean;
-  readonly isBackgroundRestricted: boolean;
-  readonly isStandbyRestricted: boolean;
-
+export class PhoneStatus {
   private constructor(fields: PhoneStatusFields) {
-    this.isPaired = fields.isPaired;
-    this.deviceName = fields.deviceName;
-    this.apiUrl = fields.apiUrl;
-    this.isRinging = fields.isRinging;
-    this.isPushReady = fields.isPushReady;
-    this.appVersion = fields.appVersion;
-    this.isFirebaseReady = fields.isFirebaseReady;
-    this.isNotificationsEnabled = fields.isNotificationsEnabled;
-    this.interruptionFilter = fields.interruptionFilter;
-    this.ringerMode = fields.ringerMode;
-    this.alarmVolume = fields.alarmVolume;
-    this.alarmVolumeMax = fields.alarmVolumeMax;
-    this.isBatteryUnrestricted = fields.isBatteryUnrestricted;
-    this.isBackgroundRestricted = fields.isBackgroundRestricted;
-    this.isStandbyRestricted = fields.isStandbyRestricted;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -113,24 +90,10 @@ export class PhoneStatus implements PhoneStatusFields {
    * Throws {@link StatusDecodeError} when a text or integer value has another kind.
    */
   static fromMap(map: Map<Value, Value>): PhoneStatus {
-    // Object literal properties are evaluated in order, so the first bad key is the one reported.
-    return new PhoneStatus({
-      isPaired: flag(map, 'isPaired'),
-      deviceName: text(map, 'deviceName', ''),
-      apiUrl: text(map, 'apiUrl', ''),
-      isRinging: flag(map, 'isRinging'),
-      isPushReady: flag(map, 'isPushReady'),
-      appVersion: text(map, 'appVersion', ''),
-      isFirebaseReady: flag(map, 'isFirebaseReady'),
-      isNotificationsEnabled: flag(map, 'isNotificationsEnabled'),
-      interruptionFilter: text(map, 'interruptionFilter', 'all'),
-      ringerMode: text(map, 'ringerMode', 'normal'),
-      alarmVolume: integer(map, 'alarmVolume'),
-      alarmVolumeMax: integer(map, 'alarmVolumeMax'),
-      isBatteryUnrestricted: flag(map, 'isBatteryUnrestricted'),
-      isBackgroundRestricted: flag(map, 'isBackgroundRestricted'),
-      isStandbyRestricted: flag(map, 'isStandbyRestricted'),
-    });
+    // In field order, so the first bad key is the one reported.
+    const fields: Record<string, KindTypes[StatusKind]> = {};
+    for (const field of phoneStatusFields) fields[field.name] = readField(map, field);
+    return new PhoneStatus(fields as PhoneStatusFields);
   }
 }
 
