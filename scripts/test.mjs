@@ -1,4 +1,5 @@
-// Every test: types, unit and component tests (Node and Chromium), then end to end in Chromium.
+// Every test: types, the colour tokens against their generator, unit and component tests (Node and
+// Chromium), then end to end in Chromium.
 // Prints one closing line with the totals.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -17,6 +18,7 @@ function step(cmd, args, env = {}) {
 
 const ok = {};
 ok.types = step('tsc', ['--noEmit']);
+ok.tokens = step('node', ['scripts/gen_theme.mjs', '--check']);
 ok.unit = step('vitest', ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'vitest.json')}`]);
 ok.e2e = step('playwright', ['test', '--reporter=list,json'], {
   PLAYWRIGHT_JSON_OUTPUT_FILE: join(reports, 'playwright.json'),
@@ -42,5 +44,6 @@ try {
   failed += 1;
 }
 if (!ok.types) failed += 1;
+if (!ok.tokens) failed += 1;
 process.stdout.write(`\n${passed} passed, ${failed} failed, ${skipped} skipped\n`);
-process.exit(ok.types && ok.unit && ok.e2e && failed === 0 ? 0 : 1);
+process.exit(ok.types && ok.tokens && ok.unit && ok.e2e && failed === 0 ? 0 : 1);

@@ -218,6 +218,17 @@ describe('round trips', () => {
     expect(decodeValue(buffer.subarray(3, 3 + encoded.length))).toStrictEqual(value);
   });
 
+  it.each<[string, Value, number[]]>([
+    ['before a float', ['ab', 1.0], [7]],
+    ['before an int32 array', new Int32Array([7, -1]), [2, 3]],
+    ['before a float64 array', ['x', new Float64Array([2.5])], [7]],
+  ])('writes zero padding %s, and reads padding of any bytes', (_, value, padding) => {
+    const message = encodeValue(value);
+    expect(padding.map((at) => message[at])).toEqual(padding.map(() => 0));
+    for (const at of padding) message[at] = 0xa5;
+    expect(decodeValue(message)).toStrictEqual(value);
+  });
+
   it('returns bytes and typed arrays as aligned copies that do not share the input', () => {
     const message = encodeValue([new Uint8Array([1, 2, 3]), new Float64Array([1.5, 2.5]), new Int32Array([4])]);
     const decoded = decodeValue(message) as [Uint8Array, Float64Array, Int32Array];
