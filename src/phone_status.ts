@@ -136,6 +136,8 @@ export class CheckItem {
   }
 }
 
+// The checks' items. The app reaches them through buildChecks only; they are exported for the tests
+// and the catalog.
 export const pushConnectionMissing = new CheckItem(
   CheckLevel.error,
   'Нет связи с push-сервисом Google',

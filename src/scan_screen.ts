@@ -6,7 +6,7 @@ import { closePage } from './platform/page_stack';
 import { defaultScannerSettings, ScannerController, type Detection, type ScannerError } from './platform/scanner';
 import './platform/top_app_bar';
 
-/** The state of one visit of the scan page: its camera and whether a code has been taken. */
+/** The state of one visit of the scan page: its camera and whether a code has been taken. Exported for the tests. */
 export class ScanScreenState implements ReactiveController {
   /** Drives the camera and the recognition for this visit; released with the state. */
   readonly controller = new ScannerController(defaultScannerSettings);

@@ -35,7 +35,7 @@ export interface IconOptions {
 const classNamePattern = /^[\w-]+(?: [\w-]+)*$/;
 const markupCache = new Map<string, string>();
 
-/** The icon's markup: 24 px, the current text colour, hidden from screen readers. */
+/** The icon's markup: 24 px, the current text colour, hidden from screen readers. Exported for the tests. */
 export function iconMarkup(name: IconName, options: IconOptions = {}): string {
   const { slot, className } = options;
   if (className !== undefined && !classNamePattern.test(className)) {

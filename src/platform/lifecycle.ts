@@ -86,7 +86,7 @@ function start(): void {
   else startPage();
 }
 
-/** The state the app is in now. */
+/** The state the app is in now. Exported for the tests. */
 export function currentLifecycleState(): LifecycleState {
   start();
   return current as LifecycleState;

@@ -3,7 +3,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 
-/** How long a snack bar stays, as Material's default for a short message. */
+/** How long a snack bar stays, as Material's default for a short message. Exported for the tests. */
 export const messageDisplayMs = 4000;
 /** Length of the closing fade; the next message appears after it. */
 const exitMs = 100;
