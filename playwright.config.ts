@@ -15,6 +15,8 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 4,
   timeout: 30_000,
   expect: { timeout: 5_000 },
+  // The committed pictures that picture tests compare with (see e2e/support/pictures.ts).
+  snapshotPathTemplate: '{testDir}/pictures/{arg}{ext}',
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -1,15 +1,15 @@
-// The view catalog of the simulator, captured: full-page screenshots of each section, light and dark
-// side by side, in screenshots/catalog-<section>.png. The catalog runs on Vite's dev server, which
+// The view catalog of the simulator, captured: full-page pictures of each section, light and dark
+// side by side, compared with e2e/pictures/catalog-<section>.png. The catalog runs on Vite's dev server, which
 // this file starts on a free port of its own.
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { expect, test } from './fixtures';
+import { expectPicture } from './support/pictures';
 
 const root = resolve(import.meta.dirname, '..');
-const shots = join(root, 'screenshots');
 const sections = ['pairing', 'sound', 'update', 'tiles', 'hints', 'page', 'dialog', 'message', 'scan'];
 
 let server: ViteDevServer;
@@ -25,7 +25,6 @@ test.beforeAll(async () => {
   await server.listen();
   const { port } = server.httpServer!.address() as AddressInfo;
   origin = `http://127.0.0.1:${port}`;
-  mkdirSync(shots, { recursive: true });
 });
 
 test.afterAll(async () => {
@@ -71,12 +70,11 @@ for (const section of sections) {
       await openCatalog(page, section);
       await expect(page.locator(`[data-section=${section}] .column`).first()).toBeVisible();
       if (section === 'message') await expect(page.locator('lunvik-message-area .bar:not(.leaving)')).toHaveCount(4);
-      await page.screenshot({ path: join(shots, `catalog-${section}.png`), fullPage: true, animations: 'disabled' });
+      await expectPicture(page, `catalog-${section}.png`, { fullPage: true });
     } finally {
       // The automatic page check waits for a frame and a timer of the page: the clock must run again.
       await page.clock.resume();
     }
-    expect(statSync(join(shots, `catalog-${section}.png`)).size).toBeGreaterThan(0);
   });
 }
 

@@ -1,10 +1,9 @@
 // The home page end to end on a phone-sized touch screen: the list, pull-to-refresh by a real touch
 // drag, the tiles' colours across themes, the sound and settings buttons, and how the page looks.
 import AxeBuilder from '@axe-core/playwright';
-import { mkdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type JsonPhone } from './fixtures';
+import { expectPicture } from './support/pictures';
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
 
@@ -41,12 +40,6 @@ async function touchDrag(cdp: CDPSession, x: number, y0: number, y1: number, ste
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function screenshotPath(name: string): Promise<string> {
-  const dir = resolve(import.meta.dirname, '..', 'screenshots');
-  await mkdir(dir, { recursive: true });
-  return resolve(dir, name);
-}
-
 test('before the first status: the title and a centred indicator, and no pull', async ({ page, sim, openApp }) => {
   await sim.script('getStatus', { hold: true });
   await openApp();
@@ -59,7 +52,7 @@ test('before the first status: the title and a centred indicator, and no pull', 
   expect(box.x + box.width / 2).toBeCloseTo(206, 0);
   expect(box.y + box.height / 2).toBeCloseTo(64 + (915 - 64) / 2, 0);
   await expect(page.locator('lunvik-pull-to-refresh')).toHaveCount(0);
-  await page.screenshot({ path: await screenshotPath('home-loading.png'), animations: 'disabled' });
+  await expectPicture(page, 'home-loading.png');
 
   const cdp = await page.context().newCDPSession(page);
   await touchDrag(cdp, 206, 200, 600);
@@ -116,7 +109,7 @@ test.describe('pull to refresh', () => {
     await sim.waitForCall('getStatus', 2);
     await expect(pullIndicator(page)).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Обновление' })).toBeVisible();
-    await page.screenshot({ path: await screenshotPath('home-pull-refreshing.png'), animations: 'disabled' });
+    await expectPicture(page, 'home-pull-refreshing.png');
     await sim.release('getStatus');
     await expect(pullIndicator(page)).toBeHidden();
     expect(await sim.methods()).toEqual(['getStatus', 'syncToken', 'getStatus']);
@@ -256,11 +249,11 @@ for (const look of looks) {
           });
         expect(overflow).toBe(0);
 
-        await page.screenshot({ path: await screenshotPath(`home-${look.name}-${colorScheme}.png`), animations: 'disabled' });
+        await expectPicture(page, `home-${look.name}-${colorScheme}.png`);
         // The whole list at once: a screen as tall as the list.
         const height = await page.locator('lunvik-pull-to-refresh > .list').evaluate((el) => el.scrollHeight);
         await page.setViewportSize({ width: 412, height: height + 64 });
-        await page.screenshot({ path: await screenshotPath(`home-${look.name}-${colorScheme}-full.png`), animations: 'disabled' });
+        await expectPicture(page, `home-${look.name}-${colorScheme}-full.png`);
       });
     });
   }
