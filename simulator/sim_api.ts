@@ -1,6 +1,7 @@
 // The JSON-friendly face of the simulated host, as pages and tests see it at `globalThis.lunvikSim`.
 // Types only: the Playwright fixtures and the control page share them with install.ts.
 import type { PhoneStatusFields } from '../src/phone_status';
+import type { ReplyOf } from './sim_host';
 
 /** The ten methods of the channel, in the order the app's bridge lists them. */
 export const methodNames = [
@@ -38,14 +39,7 @@ export type JsonPhone = {
  * `noHandler`: the empty reply. `hang`: never answered. `hold`: answered on `release`. `raw`: these
  * bytes as the reply. `delayMs`: wait this long before answering.
  */
-export type JsonReply = (
-  | { value: JsonValue }
-  | { error: { code: string; message?: string | null; details?: JsonValue } }
-  | { noHandler: true }
-  | { hang: true }
-  | { hold: true }
-  | { raw: number[] }
-) & { delayMs?: number };
+export type JsonReply = ReplyOf<JsonValue, number[]>;
 
 /** Initial replies per method: a list of one-shot replies, or `{ always: reply }`. */
 export type JsonScripts = Partial<Record<MethodName, JsonReply[] | { always: JsonReply }>>;

@@ -35,13 +35,16 @@ export const SETTINGS_TARGETS = ['notifications', 'dnd', 'app', 'battery'] as co
  * `raw` (these bytes as the reply) and `hang` (never answered) change nothing. `hold`: answered
  * when `release` is called. `delayMs`: wait this long first.
  */
-export type Reply = (
-  | { value: Value }
-  | { error: { code: string; message?: string | null; details?: Value } }
+export type Reply = ReplyOf<Value, Uint8Array>;
+
+/** A scripted reply whose values are `V` and whose raw bytes are `Raw`: as the host holds it, or in JSON. */
+export type ReplyOf<V, Raw> = (
+  | { value: V }
+  | { error: { code: string; message?: string | null; details?: V } }
   | { noHandler: true }
   | { hang: true }
   | { hold: true }
-  | { raw: Uint8Array }
+  | { raw: Raw }
 ) & { delayMs?: number };
 
 export interface CallRecord {
