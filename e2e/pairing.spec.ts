@@ -446,7 +446,7 @@ test.describe('without a code in view', () => {
     expect(await liveTracks(page)).toBe(0);
     expect(await streamCount(page)).toBe(22);
     expect(await listenerCount(client)).toBe(listenersBefore);
-    // What the last visit left in flight (a media task, a pending frame) may hold it until that ends.
+    // One collection may come while the last visit still has work in flight; a leak stays alive however long.
     await expect.poll(() => stillAlive(page, client)).toBe(0);
     expect(await sim.methods()).toEqual(['getStatus', 'checkUpdate']);
   });
