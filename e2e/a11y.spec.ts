@@ -463,9 +463,12 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
         await openApp();
         await homeUp(page, sim);
         await button(page, 'Отвязать').click();
-        const dialog = page.locator('lunvik-confirm-dialog md-dialog');
+        const dialog = page.locator('lunvik-confirm-dialog dialog');
         await expect(dialog).toBeVisible();
-        expect(await dialog.evaluate((el) => (el as HTMLElement & { quick: boolean }).quick)).toBe(reducedMotion === 'reduce');
+        const opening = await dialog.evaluate((el) => getComputedStyle(el).animationName);
+        if (reducedMotion === 'reduce') expect(opening).toBe('none');
+        else expect(['dialog-in', 'none']).toContain(opening);
+        await expect(page.locator('lunvik-confirm-dialog')).toHaveAttribute('data-state', 'open');
       });
     });
   });

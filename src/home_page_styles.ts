@@ -37,7 +37,8 @@ export const homePageStyles = css`
     box-sizing: border-box;
     padding: 16px;
     padding-bottom: calc(16px + env(safe-area-inset-bottom, 0px));
-    overflow-wrap: anywhere;
+    /* Words break only when one alone is wider than its line (a long host text), never to save room. */
+    overflow-wrap: break-word;
   }
   .gap {
     height: 16px;
@@ -50,6 +51,8 @@ export const homePageStyles = css`
      under the content, as the Material card layers them. */
   .card {
     position: relative;
+    /* A change inside a card lays out that card alone. */
+    contain: layout style;
     z-index: 0;
     display: flex;
     flex-direction: column;
@@ -108,6 +111,16 @@ export const homePageStyles = css`
     gap: 16px;
     padding-block: 12px;
     min-height: 48px;
+    contain: layout style;
+  }
+  /* Texts and the action side by side while both fit; the action goes under the texts otherwise. */
+  .check-body {
+    flex: 1 1 auto;
+    min-width: 0;
+    display: flex;
+    flex-wrap: wrap;
+    align-items: center;
+    column-gap: 8px;
   }
   .check-icon {
     flex: none;
@@ -126,7 +139,7 @@ export const homePageStyles = css`
     color: #4caf50;
   }
   .check-text {
-    flex: 1 1 auto;
+    flex: 1 1 11rem;
     min-width: 0;
   }
   .check-title {
@@ -140,8 +153,10 @@ export const homePageStyles = css`
     color: var(--md-sys-color-on-surface-variant);
   }
   .check-action {
-    flex: none;
-    align-self: center;
+    flex: 0 1 auto;
+    min-width: 0;
+    max-width: 100%;
+    margin-inline-start: auto;
   }
   .hints {
     margin: 0;

@@ -75,16 +75,19 @@ function text(el: Element | null | undefined): string {
   return el?.textContent ?? '';
 }
 
+/** The Material 3 kind of one of our buttons: filled, tonal, outlined or text. */
+function kindOf(button: Element | null | undefined): string | undefined {
+  return ['filled', 'tonal', 'outlined', 'text'].find((kind) => button?.classList.contains(`m3-${kind}`));
+}
+
 function cardParts(root: ParentNode) {
-  const button = root.querySelector<HTMLElement & { disabled: boolean }>(
-    'md-outlined-button, md-filled-button, md-filled-tonal-button, md-text-button',
-  );
+  const button = root.querySelector<HTMLButtonElement>('button.m3-button');
   return {
     headline: text(root.querySelector('.card-headline')),
     lines: [...root.querySelectorAll('.card-line')].map(text),
-    buttonTag: button?.localName,
+    buttonKind: kindOf(button),
     label: text(button),
-    icon: button?.querySelector('svg[slot="icon"]')?.getAttribute('data-icon') ?? null,
+    icon: button?.querySelector('svg.m3-icon')?.getAttribute('data-icon') ?? null,
     disabled: button?.disabled,
     button: button!,
   };
@@ -129,7 +132,7 @@ describe('PairingCard', () => {
       isBusy: false,
       headline: 'Телефон привязан',
       lines: ['«Pixel 8» · lunvik.example', pairedText],
-      buttonTag: 'md-outlined-button',
+      buttonKind: 'outlined',
       label: 'Отвязать',
       icon: null,
       calls: 'onUnpair',
@@ -140,7 +143,7 @@ describe('PairingCard', () => {
       isBusy: true,
       headline: 'Телефон привязан',
       lines: ['«Pixel 8» · lunvik.example', pairedText],
-      buttonTag: 'md-outlined-button',
+      buttonKind: 'outlined',
       label: 'Отвязать',
       icon: null,
       calls: null,
@@ -151,7 +154,7 @@ describe('PairingCard', () => {
       isBusy: false,
       headline: 'Привяжите телефон',
       lines: [unpairedText],
-      buttonTag: 'md-filled-button',
+      buttonKind: 'filled',
       label: 'Сканировать QR-код',
       icon: 'qr_code_scanner',
       calls: 'onScan',
@@ -162,7 +165,7 @@ describe('PairingCard', () => {
       isBusy: true,
       headline: 'Привяжите телефон',
       lines: [unpairedText],
-      buttonTag: 'md-filled-button',
+      buttonKind: 'filled',
       label: 'Привязываем…',
       icon: 'qr_code_scanner',
       calls: null,
@@ -174,7 +177,7 @@ describe('PairingCard', () => {
     expect(root.querySelector('.card[data-card]')).not.toBeNull();
     expect(parts.headline).toBe(row.headline);
     expect(parts.lines).toEqual(row.lines);
-    expect(parts.buttonTag).toBe(row.buttonTag);
+    expect(parts.buttonKind).toBe(row.buttonKind);
     expect(parts.label).toBe(row.label);
     expect(parts.icon).toBe(row.icon);
     expect(parts.disabled).toBe(row.calls === null);
@@ -247,7 +250,7 @@ describe('SoundCard', () => {
     const parts = cardParts(await show(card.render()));
     expect(parts.headline).toBe('Звук');
     expect(parts.lines).toEqual([row.line]);
-    expect(parts.buttonTag).toBe('md-filled-tonal-button');
+    expect(parts.buttonKind).toBe('tonal');
     expect(parts.label).toBe(row.label);
     expect(parts.icon).toBe(row.icon);
     expect(parts.disabled).toBe(false);
@@ -369,7 +372,7 @@ describe('UpdateCard', () => {
     const parts = cardParts(root);
     expect(parts.headline).toBe('Приложение');
     expect(parts.lines).toEqual([row.line]);
-    expect(parts.buttonTag).toBe('md-filled-tonal-button');
+    expect(parts.buttonKind).toBe('tonal');
     expect(parts.icon).toBe('system_update');
     expect(parts.label).toBe(row.label);
     expect(parts.disabled).toBe(row.isInstalling);
@@ -426,13 +429,13 @@ describe('CheckTile', () => {
   ])('%s', async (_name, item, label) => {
     const onAction = vi.fn();
     const root = await show(new CheckTile({ item, onAction }).render());
-    const buttons = root.querySelectorAll('.check-tile md-text-button, .check-tile [role=button], .check-tile button');
+    const buttons = root.querySelectorAll('.check-tile [role=button], .check-tile button');
     if (label === null) {
       expect(buttons).toHaveLength(0);
       return;
     }
     expect(buttons).toHaveLength(1);
-    expect(buttons[0].localName).toBe('md-text-button');
+    expect(kindOf(buttons[0])).toBe('text');
     expect(text(buttons[0])).toBe(label);
     expect(buttons[0].querySelector('svg')).toBeNull();
   });
@@ -552,8 +555,10 @@ describe('homePage', () => {
     expect([...root.children].map((el) => el.localName)).toEqual(['lunvik-top-app-bar', 'main']);
     expect(root.querySelector('lunvik-top-app-bar')!.headline).toBe('Лунвик');
     expect(root.querySelector('lunvik-pull-to-refresh')).toBeNull();
-    const progress = root.querySelector('md-circular-progress')!;
-    expect(progress.indeterminate).toBe(true);
+    const progress = root.querySelector('.loading .m3-progress')!;
+    // Indeterminate: the turning arcs, no value.
+    expect(progress.querySelector('.m3-progress-spinner')).not.toBeNull();
+    expect(progress.hasAttribute('aria-valuenow')).toBe(false);
     await expect.element(page.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
     const box = progress.getBoundingClientRect();
     const bar = root.querySelector('lunvik-top-app-bar')!.getBoundingClientRect();
@@ -587,7 +592,7 @@ describe('homePage', () => {
     expect(sim.calls[3].argument).toEqual(new Map([['target', 'notifications']]));
     sim.setPhone({ availableVersion: '1.5.0' });
     await userEvent.click(page.getByRole('button', { name: 'Проверить обновления', exact: true }));
-    await vi.waitFor(() => expect(text(root.querySelector('[data-card=update] md-filled-tonal-button'))).toBe('Обновить до 1.5.0'));
+    await vi.waitFor(() => expect(text(root.querySelector('[data-card=update] button'))).toBe('Обновить до 1.5.0'));
   });
 
   it.each([
@@ -663,12 +668,12 @@ describe('homePage', () => {
 
   it('every button is named by its label and has a touch target of at least 48 px', async () => {
     const screen = await mountScreen({ isFirebaseReady: false, isPaired: true, deviceName: 'Pixel 8' });
-    const buttons = [...screen.shadowRoot!.querySelectorAll<HTMLElement>('.list [class*=button], .list md-text-button')];
+    const buttons = [...screen.shadowRoot!.querySelectorAll<HTMLElement>('.list button')];
     expect(buttons.length).toBeGreaterThanOrEqual(4);
     for (const button of buttons) {
       const name = text(button);
       await expect.element(page.getByRole('button', { name, exact: true })).toBeVisible();
-      const touch = button.shadowRoot!.querySelector('.touch')!.getBoundingClientRect();
+      const touch = button.getBoundingClientRect();
       expect(touch.height).toBeGreaterThanOrEqual(48);
       expect(touch.width).toBeGreaterThanOrEqual(48);
     }
