@@ -150,6 +150,7 @@ export class ConfirmDialog extends LitElement {
       @pointerdown=${this.handleScrimPointerDown}
       @click=${this.handleScrimClick}
       @animationend=${this.handleAnimationEnd}
+      @keydown=${this.handleKeyDown}
     >
       <h2 id="headline">${texts?.headline}</h2>
       <p id="content">${texts?.content}</p>
@@ -236,6 +237,22 @@ export class ConfirmDialog extends LitElement {
     const isCounted = this.isScrimPressOpen && this.isOnScrim(event);
     this.isScrimPressOpen = false;
     if (isCounted) this.requestClose(undefined);
+  };
+
+  // Tab goes round the two actions: the browser would let the focus leave the page after the last.
+  private readonly handleKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Tab') return;
+    const actions = [...this.dialog.querySelectorAll<HTMLButtonElement>('button:not(:disabled)')];
+    const first = actions[0];
+    const last = actions[actions.length - 1];
+    const focused = this.renderRoot instanceof ShadowRoot ? this.renderRoot.activeElement : null;
+    if (!event.shiftKey && focused === last) {
+      event.preventDefault();
+      first?.focus();
+    } else if (event.shiftKey && focused === first) {
+      event.preventDefault();
+      last?.focus();
+    }
   };
 
   // Back closes the dialog with its closing animation, like a tap on the scrim.
