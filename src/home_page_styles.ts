@@ -139,7 +139,7 @@ export const homePageStyles = css`
     color: #4caf50;
   }
   .check-text {
-    flex: 1 1 11rem;
+    flex: 1 1 11em;
     min-width: 0;
   }
   .check-title {
