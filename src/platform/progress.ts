@@ -7,7 +7,7 @@ export const progressStyles = unsafeCSS(progressCss);
 
 /** Indeterminate, named by `label`. index.html holds a static copy of this markup. */
 export function circularProgress(label: string): TemplateResult {
-  return html`<div class="m3-progress" role="progressbar" aria-label=${label} aria-valuemin="0" aria-valuemax="1">
+  return html`<div class="m3-progress" role="progressbar" aria-label="${label}" aria-valuemin="0" aria-valuemax="1">
     <div class="m3-progress-track">
       <div class="m3-progress-spinner">
         <div class="m3-progress-half m3-progress-left"><div class="m3-progress-circle"></div></div>
