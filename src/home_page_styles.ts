@@ -1,6 +1,8 @@
 // The home page's look: Material 3 layout and type roles for the cards, the check tiles and the
 // hints. A module of its own so that the screen's class can take it when it is defined.
 import { css } from 'lit';
+import { buttonStyles } from './platform/buttons';
+import { progressStyles } from './platform/progress';
 
 // Material 3 type roles, from the typescale tokens with their reference values as fallback.
 const titleLarge = css`var(--md-sys-typescale-title-large-weight, 400) var(--md-sys-typescale-title-large-size, 1.375rem) / var(--md-sys-typescale-title-large-line-height, 1.75rem) var(--md-sys-typescale-title-large-font, var(--md-ref-typeface-brand))`;
@@ -9,8 +11,10 @@ const bodyLarge = css`var(--md-sys-typescale-body-large-weight, 400) var(--md-sy
 const bodyMedium = css`var(--md-sys-typescale-body-medium-weight, 400) var(--md-sys-typescale-body-medium-size, 0.875rem) / var(--md-sys-typescale-body-medium-line-height, 1.25rem) var(--md-sys-typescale-body-medium-font, var(--md-ref-typeface-plain))`;
 const bodySmall = css`var(--md-sys-typescale-body-small-weight, 400) var(--md-sys-typescale-body-small-size, 0.75rem) / var(--md-sys-typescale-body-small-line-height, 1rem) var(--md-sys-typescale-body-small-font, var(--md-ref-typeface-plain))`;
 
-/** For the shadow root of the element that renders the home page. */
+/** For the shadow root of the element that renders the home page: with the buttons and the indicator it shows. */
 export const homePageStyles = css`
+  ${buttonStyles}
+  ${progressStyles}
   :host {
     display: flex;
     flex-direction: column;

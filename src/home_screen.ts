@@ -4,11 +4,11 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { buildChecks, CheckLevel, type CheckItem, type PhoneStatus } from './phone_status';
 import { homePageStyles } from './home_page_styles';
-import { button, buttonStyles } from './platform/buttons';
+import { button } from './platform/buttons';
 import { delay } from './platform/delay';
 import { icon, type IconName } from './platform/icons';
 import { keyedList } from './platform/keyed_list';
-import { circularProgress, progressStyles } from './platform/progress';
+import { circularProgress } from './platform/progress';
 import type { PullToRefresh } from './platform/pull_to_refresh';
 import './platform/pull_to_refresh';
 import './platform/top_app_bar';
@@ -290,7 +290,7 @@ export class HomeScreen extends LitElement {
   /** Where the screen's messages show as snack bars; handed in by the app. */
   @property({ attribute: false }) messages: MessageArea | undefined;
 
-  static override styles = [buttonStyles, progressStyles, homePageStyles];
+  static override styles = homePageStyles;
 
   readonly state: HomeScreenState = new HomeScreenState(this);
 
