@@ -255,8 +255,9 @@ function describeViolations(violations: Awaited<ReturnType<AxeBuilder['analyze']
  */
 async function touchArea(control: Locator): Promise<{ width: number; height: number; misses: string[] }> {
   return control.evaluate((inner) => {
-    const host = (inner.getRootNode() as ShadowRoot).host ?? inner;
-    const area = inner.querySelector('.touch') ?? inner;
+    // Our buttons are native: the element itself is the touch target.
+    const host = inner;
+    const area = inner;
     area.scrollIntoView({ block: 'center' });
     const box = area.getBoundingClientRect();
     const deepAt = (x: number, y: number): Element | null => {
@@ -308,7 +309,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
           const names = [];
           for (const control of buttons) {
             await expect(control).toHaveAccessibleName(cyrillic);
-            names.push((await control.evaluate((el) => ((el.getRootNode() as ShadowRoot).host ?? el).textContent?.trim() || el.getAttribute('aria-label') || ((el.getRootNode() as ShadowRoot).host?.getAttribute('aria-label') ?? ''))));
+            names.push(await control.evaluate((el) => el.getAttribute('aria-label') || el.textContent?.trim() || ''));
           }
           expect(names).toEqual(state.buttons);
           for (const control of buttons) {
@@ -332,8 +333,7 @@ function focusedLabel(page: Page): Promise<string> {
     let el = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     if (!el || el === document.body) return '';
-    const host = (el.getRootNode() as ShadowRoot).host ?? el;
-    return el.getAttribute('aria-label') || host.getAttribute('aria-label') || host.textContent?.trim() || el.localName;
+    return el.getAttribute('aria-label') || el.textContent?.trim() || el.localName;
   });
 }
 
@@ -422,19 +422,21 @@ test.describe('keyboard', () => {
 
 // ── reduced motion ──
 
-/** transition-duration of the app's own animated parts: page colours, app bar, check icons, pull indicator, snack bar. */
+/**
+ * transition-duration of the app's own animated parts: page colours, app bar, check icons, buttons,
+ * snack bar. (The pull indicator is built only by a pull; its own test covers it.)
+ */
 function transitionDurations(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
     const app = document.querySelector('lunvik-app')!.shadowRoot!;
     const home = app.querySelector('lunvik-home-screen')!.shadowRoot!;
-    const pull = home.querySelector('lunvik-pull-to-refresh')!.shadowRoot!;
     const bar = app.querySelector('lunvik-message-area')!.shadowRoot!.querySelector('.bar')!;
     const of = (el: Element) => getComputedStyle(el).transitionDuration;
     return {
       body: of(document.body),
       'app bar': of(home.querySelector('lunvik-top-app-bar')!),
       'check icon': of(home.querySelector('.check-icon')!),
-      'pull indicator': of(pull.querySelector('.indicator')!),
+      button: of(home.querySelector('.m3-shape')!),
       'snack bar': of(bar),
     };
   });
@@ -462,10 +464,20 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
       test(`opens ${reducedMotion === 'reduce' ? 'without' : 'with'} its animation`, async ({ page, sim, openApp }) => {
         await openApp();
         await homeUp(page, sim);
+        // Animations slowed a hundredfold, so the opening can be looked at while it runs.
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Animation.enable');
+        await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
         await button(page, 'Отвязать').click();
-        const dialog = page.locator('lunvik-confirm-dialog md-dialog');
+        const dialog = page.locator('lunvik-confirm-dialog dialog');
         await expect(dialog).toBeVisible();
-        expect(await dialog.evaluate((el) => (el as HTMLElement & { quick: boolean }).quick)).toBe(reducedMotion === 'reduce');
+        const opening = await dialog.evaluate((el) => getComputedStyle(el).animationName);
+        expect(opening).toBe(reducedMotion === 'reduce' ? 'none' : 'dialog-in');
+        if (reducedMotion === 'no-preference') {
+          await expect(page.locator('lunvik-confirm-dialog')).toHaveAttribute('data-state', 'opening');
+          await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+        }
+        await expect(page.locator('lunvik-confirm-dialog')).toHaveAttribute('data-state', 'open');
       });
     });
   });

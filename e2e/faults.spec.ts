@@ -84,7 +84,7 @@ async function waitAnswered(sim: Sim, method: MethodName, count = 1): Promise<vo
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const card = (page: Page, name: 'pairing' | 'sound' | 'update') => page.locator(`[data-card=${name}]`);
-const loadingIndicator = (page: Page) => page.locator('lunvik-home-screen .loading md-circular-progress');
+const loadingIndicator = (page: Page) => page.locator('lunvik-home-screen .loading .m3-progress');
 const checksHeading = (page: Page) => page.getByRole('heading', { name: 'Проверка настроек' });
 const pullToRefresh = (page: Page) => page.locator('lunvik-pull-to-refresh');
 const checkTitle = (page: Page, title: string) => page.locator('.check-title', { hasText: title });
@@ -984,7 +984,7 @@ test.describe('host texts are shown as text', () => {
       await expect.poll(() => deviceLine.textContent()).toBe(`«${text}» · ${serverPart(apiUrl)}`);
       const updateLine = card(page, 'update').locator('.card-line');
       await expect.poll(() => updateLine.textContent()).toBe(`Версия ${text}. Доступна новая версия ${text}.`);
-      const updateButton = card(page, 'update').locator('md-filled-tonal-button');
+      const updateButton = card(page, 'update').locator('button');
       expect(await updateButton.textContent()).toBe(`Обновить до ${text}`);
       await expectLayoutKept(page);
 

@@ -527,6 +527,8 @@ test.describe('unpairing', () => {
     await expect(
       page.getByText('Звонить на него из кабинета больше не получится, пока не отсканируете новый QR-код.'),
     ).toBeVisible();
+    // Fully open, as the user sees it before answering.
+    await expect(dialog(page)).toHaveAttribute('data-state', 'open');
   }
 
   const dismissals = [
@@ -561,6 +563,33 @@ test.describe('unpairing', () => {
     await settle(page);
     await expect(dialog(page)).toHaveCount(1);
     await page.getByRole('button', { name: 'Отмена' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await settle(page);
+    expect(await sim.calls()).toEqual([]);
+  });
+
+  test('the second tap of a quick double tap lands on the scrim while the dialog opens and does not close it', async ({ page, sim, openApp }) => {
+    await openApp();
+    await expect(unpairButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    // Animations slowed a hundredfold: the second tap surely comes while the dialog is still opening.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+    const box = (await unpairButton(page).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.click(x, y);
+    await expect(dialog(page)).toHaveAttribute('data-state', 'opening');
+    const shown = (await dialog(page).locator('dialog').boundingBox())!;
+    const onScrim = x < shown.x || x > shown.x + shown.width || y < shown.y || y > shown.y + shown.height;
+    expect(onScrim, 'the button lies outside the dialog, under the scrim').toBe(true);
+    await page.mouse.click(x, y);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await expect(dialog(page)).toHaveAttribute('data-state', 'open');
+    await expect(page.getByText('Отвязать телефон?')).toBeVisible();
+    // Once open, a tap on the scrim closes it, unanswered.
+    await page.mouse.click(x, y);
     await expect(dialog(page)).toHaveCount(0);
     await settle(page);
     expect(await sim.calls()).toEqual([]);

@@ -31,12 +31,12 @@ test.describe('start', () => {
     await expect(page).toHaveTitle('Лунвик');
 
     await expect(page.getByRole('heading', { name: 'Лунвик' })).toBeVisible();
-    await expect(page.locator('md-circular-progress')).toBeVisible();
+    await expect(page.locator('lunvik-home-screen .loading .m3-progress')).toBeVisible();
     await expect(checksHeading(page)).toHaveCount(0);
 
     await sim.release('getStatus');
     await expect(checksHeading(page)).toBeVisible();
-    await expect(page.locator('.loading md-circular-progress')).toHaveCount(0);
+    await expect(page.locator('.loading .m3-progress')).toHaveCount(0);
     expect(await sim.methods()).toEqual(['getStatus', 'checkUpdate']);
   });
 });

@@ -12,8 +12,8 @@ import { join, relative, resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, ensureChromium } from './chromium.mjs';
 import { KB, MB, finishRow, formats, renderTable, summarise } from '../bench/lib/report.mjs';
-import { buildApp, buildSim, prepareReference, root, serve } from '../bench/lib/setup.mjs';
-import { Unavailable, firstPaint, fullPage, qrToPair, rebuild, scanCycles } from '../bench/lib/measures.mjs';
+import { buildApp, buildSim, pairedPhone, prepareReference, root, serve } from '../bench/lib/setup.mjs';
+import { Unavailable, firstPaint, fullPage, qrToPair, rebuild, scanCycles, tapToShown } from '../bench/lib/measures.mjs';
 import { makeQrClips } from '../bench/lib/clip.mjs';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
@@ -45,15 +45,15 @@ async function alternate(count, fn, { app = true, ref = true } = {}) {
 
 const stats = (side, pick) => (side.error ? null : summarise(side.results.map(pick)));
 
-// An app measure against the reference page, in milliseconds, within 1.5× of it.
-const ratioRow = (id, name, side) =>
+// An app measure against the reference page, in milliseconds, within `limit`× of it.
+const ratioRow = (id, name, side, limit = 1.5) =>
   finishRow({
     id,
     name,
     unit: 'ms',
     app: stats(side.app, (r) => r.value),
     ref: stats(side.ref, (r) => r.value),
-    budget: { kind: 'ratio', limit: 1.5, text: '≤ 1.5× ref' },
+    budget: { kind: 'ratio', limit, text: `≤ ${limit}× ref` },
     na: side.app.error ?? side.ref.error,
   });
 
@@ -188,7 +188,7 @@ async function main() {
         unit: 'kb',
         app: stats(full.app, (r) => r.jsCss),
         ref: stats(full.ref, (r) => r.jsCss),
-        budget: { kind: 'max', limit: 60 * KB, text: '≤ 60 KB' },
+        budget: { kind: 'max', limit: 40 * KB, text: '≤ 40 KB' },
         na: full.app.error,
       }),
     );
@@ -206,10 +206,22 @@ async function main() {
       unit: 'mb',
       app: stats(full.app, (r) => r.heap),
       ref: stats(full.ref, (r) => r.heap),
-      budget: { kind: 'max', limit: 2.5 * MB, text: '≤ 2.5 MB' },
+      budget: { kind: 'max', limit: 1.3 * MB, text: '≤ 1.3 MB' },
       na: full.app.error,
     });
     if (heapRow.app && heapRow.ref) heapRow.ratio = heapRow.app.median / heapRow.ref.median;
+
+    // 2b
+    log(`full page of a paired phone with push (${runs}× app and reference)…`);
+    let paired = skipped('2b') ? null : await alternate(runs, (kind) => fullPage(env, kind, { phone: pairedPhone, reference: 'full-paired.html' }), { app: !hostMissing });
+    if (!paired) skipAll((paired = { app: {}, ref: {} }), skipped('2b'));
+    else if (hostMissing) paired.app.error = hostMissing;
+    details.fullPaired = paired;
+    rows.push(ratioRow('2b', 'Full page, paired with push', paired));
+    if (!paired.app.error) {
+      const calls = [...new Set(paired.app.results.map((r) => r.calls.join(' ')))];
+      notes.push(`2b: a paired phone whose push is set up: its start also sends syncToken and fetches the status again (calls: ${calls.join(' | ')}); the reference is that page as static markup.`);
+    }
 
     // 4
     log(`rebuild after a status change (${runs}×)…`);
@@ -219,10 +231,16 @@ async function main() {
     } else {
       try {
         const samples = await rebuild(env, runs);
-        details.rebuild = samples;
+        const refSamples = await rebuild(env, runs, 'ref');
+        details.rebuild = { app: samples, ref: refSamples };
         rebuildRow = {
           samples,
           app: summarise(samples.map((s) => s.work)),
+          ref: summarise(refSamples.map((s) => s.work)),
+          refParts: {
+            script: summarise(refSamples.map((s) => s.script)),
+            frame: summarise(refSamples.map((s) => s.frame)),
+          },
           parts: {
             script: summarise(samples.map((s) => s.script)),
             frame: summarise(samples.map((s) => s.frame)),
@@ -239,8 +257,8 @@ async function main() {
         name: 'Rebuild after a status change',
         unit: 'ms',
         app: rebuildRow.app ?? null,
-        ref: null,
-        budget: { kind: 'below', limit: 16, text: '< 16 ms' },
+        ref: rebuildRow.ref ?? null,
+        budget: { kind: 'ratio', limit: 1.3, text: '≤ 1.3× ref' },
         na: rebuildRow.na,
       }),
     );
@@ -250,9 +268,32 @@ async function main() {
       notes.push(
         `4: main-thread busy time (${methods}) from the host's getStatus reply (a blur and focus of the window makes the app fetch; each run changes the notification check and the volume line) ` +
           `to the end of the frame after the first DOM change: script ${formats.ms(p.script.median)} + frame rendering ${formats.ms(p.frame.median)}; ` +
-          `wall time for the same span ${formats.ms(p.latency.median)} [${formats.ms(p.latency.min)}–${formats.ms(p.latency.max)}].`,
+          `wall time for the same span ${formats.ms(p.latency.median)} [${formats.ms(p.latency.min)}–${formats.ms(p.latency.max)}]. ` +
+          `Reference: the same change (the volume line's text, the notification tile swapped) made by plain DOM code on the static page when its own getStatus reply arrives: ` +
+          `script ${formats.ms(rebuildRow.refParts.script.median)} + frame ${formats.ms(rebuildRow.refParts.frame.median)}.`,
       );
     }
+
+    // 9
+    log(`tap → dialog and tap → scan page (${runs}× each)…`);
+    const taps = [
+      ['9a', 'Tap «Отвязать» → dialog shown', { phone: pairedPhone, button: 'Отвязать', text: 'Отвязать телефон?' }],
+      ['9b', 'Tap «Сканировать QR-код» → scan page shown', { button: 'Сканировать QR-код', text: 'QR-код из кабинета' }],
+    ];
+    for (const [id, name, options] of taps) {
+      const side = { results: [] };
+      if (skipped('9') ?? hostMissing) side.error = skipped('9') ?? hostMissing;
+      for (let i = 0; i < runs && !side.error; i++) {
+        try {
+          side.results.push(await tapToShown(env, options));
+        } catch (error) {
+          side.error = reason(error);
+        }
+      }
+      details[`tap${id}`] = side;
+      rows.push(finishRow({ id, name, unit: 'ms', app: stats(side, (r) => r.value), ref: null, budget: { kind: 'none', text: '(reported)' }, na: side.error }));
+    }
+    notes.push('9: from the pointerdown of a real click to the end of the first frame in which the dialog\'s headline or the scan page\'s title was in the composed DOM (checked every animation frame); each on a fresh page, code not yet loaded.');
 
     // 5
     log(`QR code in view to pair sent (${runs}× at 1× and at 4×)…`);

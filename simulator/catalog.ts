@@ -135,28 +135,13 @@ async function dialog(container: HTMLElement): Promise<void> {
   container.append(frame);
   const view = new ConfirmDialog();
   view.texts = unpairTexts;
-  const shown = new Promise<void>((resolve) => {
-    frame.append(view);
-    // Material's dialog announces its modal opening with a cancelable `open`; once it has given up,
-    // its <dialog> opens without the modal top layer, where its cell puts it.
-    view.shadowRoot!.addEventListener(
-      'open',
-      (event) => {
-        event.preventDefault();
-        const md = event.target as HTMLElement;
-        setTimeout(() => {
-          md.shadowRoot!.querySelector('dialog')!.show();
-          // show() focuses the first button; a catalog has no focus to show.
-          let focused = document.activeElement;
-          while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
-          (focused as HTMLElement | null)?.blur();
-          resolve();
-        });
-      },
-      { capture: true, once: true },
-    );
-  });
-  await shown;
+  view.inPlace = true;
+  frame.append(view);
+  await view.updateComplete;
+  // show() focuses the first button; a catalog has no focus to show.
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  (focused as HTMLElement | null)?.blur();
 }
 
 /** A snack bar of the app's message area; the catalog shows it again each time it closes. */

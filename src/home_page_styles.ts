@@ -1,6 +1,8 @@
 // The home page's look: Material 3 layout and type roles for the cards, the check tiles and the
 // hints. A module of its own so that the screen's class can take it when it is defined.
 import { css } from 'lit';
+import { buttonStyles } from './platform/buttons';
+import { progressStyles } from './platform/progress';
 
 // Material 3 type roles, from the typescale tokens with their reference values as fallback.
 const titleLarge = css`var(--md-sys-typescale-title-large-weight, 400) var(--md-sys-typescale-title-large-size, 1.375rem) / var(--md-sys-typescale-title-large-line-height, 1.75rem) var(--md-sys-typescale-title-large-font, var(--md-ref-typeface-brand))`;
@@ -9,8 +11,10 @@ const bodyLarge = css`var(--md-sys-typescale-body-large-weight, 400) var(--md-sy
 const bodyMedium = css`var(--md-sys-typescale-body-medium-weight, 400) var(--md-sys-typescale-body-medium-size, 0.875rem) / var(--md-sys-typescale-body-medium-line-height, 1.25rem) var(--md-sys-typescale-body-medium-font, var(--md-ref-typeface-plain))`;
 const bodySmall = css`var(--md-sys-typescale-body-small-weight, 400) var(--md-sys-typescale-body-small-size, 0.75rem) / var(--md-sys-typescale-body-small-line-height, 1rem) var(--md-sys-typescale-body-small-font, var(--md-ref-typeface-plain))`;
 
-/** For the shadow root of the element that renders the home page. */
+/** For the shadow root of the element that renders the home page: with the buttons and the indicator it shows. */
 export const homePageStyles = css`
+  ${buttonStyles}
+  ${progressStyles}
   :host {
     display: flex;
     flex-direction: column;
@@ -37,7 +41,8 @@ export const homePageStyles = css`
     box-sizing: border-box;
     padding: 16px;
     padding-bottom: calc(16px + env(safe-area-inset-bottom, 0px));
-    overflow-wrap: anywhere;
+    /* Words break only when one alone is wider than its line (a long host text), never to save room. */
+    overflow-wrap: break-word;
   }
   .gap {
     height: 16px;
@@ -50,6 +55,8 @@ export const homePageStyles = css`
      under the content, as the Material card layers them. */
   .card {
     position: relative;
+    /* A change inside a card lays out that card alone. */
+    contain: layout style;
     z-index: 0;
     display: flex;
     flex-direction: column;
@@ -108,6 +115,16 @@ export const homePageStyles = css`
     gap: 16px;
     padding-block: 12px;
     min-height: 48px;
+    contain: layout style;
+  }
+  /* Texts and the action side by side while both fit; the action goes under the texts otherwise. */
+  .check-body {
+    flex: 1 1 auto;
+    min-width: 0;
+    display: flex;
+    flex-wrap: wrap;
+    align-items: center;
+    column-gap: 8px;
   }
   .check-icon {
     flex: none;
@@ -126,7 +143,7 @@ export const homePageStyles = css`
     color: #4caf50;
   }
   .check-text {
-    flex: 1 1 auto;
+    flex: 1 1 11em;
     min-width: 0;
   }
   .check-title {
@@ -140,8 +157,10 @@ export const homePageStyles = css`
     color: var(--md-sys-color-on-surface-variant);
   }
   .check-action {
-    flex: none;
-    align-self: center;
+    flex: 0 1 auto;
+    min-width: 0;
+    max-width: 100%;
+    margin-inline-start: auto;
   }
   .hints {
     margin: 0;

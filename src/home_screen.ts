@@ -2,22 +2,19 @@
 // of the home page (cards, check tiles, hints, the page itself).
 
 import { html, LitElement, nothing, type ReactiveController, type TemplateResult } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
-import { repeat } from 'lit/directives/repeat.js';
-import '@material/web/button/filled-button.js';
-import '@material/web/button/filled-tonal-button.js';
-import '@material/web/button/outlined-button.js';
-import '@material/web/button/text-button.js';
-import '@material/web/progress/circular-progress.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { homePageStyles } from './home_page_styles';
 import type { NativeBridge } from './native_bridge';
 import { buildChecks, CheckLevel, type CheckItem, type PhoneStatus } from './phone_status';
+import { button } from './platform/buttons';
 import { delay } from './platform/delay';
 import { icon, type IconName } from './platform/icons';
+import { keyedList } from './platform/keyed_list';
 import { addLifecycleObserver } from './platform/lifecycle';
-import { findMessageArea } from './platform/message_area';
+import type { MessageArea } from './platform/message_area';
 import { HostError } from './platform/method_channel';
-import { pushPage } from './platform/page_stack';
+import type { PageStack } from './platform/page_stack';
+import { circularProgress } from './platform/progress';
 import type { PullToRefresh } from './platform/pull_to_refresh';
 import './platform/pull_to_refresh';
 import './platform/top_app_bar';
@@ -62,9 +59,32 @@ export class HomeScreenState implements ReactiveController {
   private wasAttached = false;
   private removeLifecycleObserver: (() => void) | undefined;
 
+  /** The operations the page hands to its views: made once, so a rebuild hands over the same ones. */
+  readonly operations: HomePageOperations;
+
   constructor(host: HomeScreen) {
     this.host = host;
     host.addController(this);
+    this.operations = Object.freeze({
+      onScan: () => this.handleScan(),
+      onUnpair: () => this.handleUnpair(),
+      onTest: () => this.bridge.testSound(),
+      onStop: () => this.bridge.stopSound(),
+      onRefresh: (options: { isSync: boolean }) => this.refresh(options),
+      onCheck: (item: CheckItem) => this.handleCheck(item),
+      onUpdate: () => this.handleUpdate(),
+      onPull: () => this.handlePull(),
+    });
+  }
+
+  /** The four fields the page is built from, as a plain record. */
+  get snapshot(): HomePageSnapshot {
+    return {
+      status: this.status,
+      isBusy: this.isBusy,
+      availableVersion: this.availableVersion,
+      isInstalling: this.isInstalling,
+    };
   }
 
   /** The bridge of the screen this state belongs to; every host call goes through it. */
@@ -149,7 +169,7 @@ export class HomeScreenState implements ReactiveController {
   /** Shows `text` in a snack bar of the app's message area; queued behind one already shown. */
   showMessage(text: string): void {
     if (!this.mounted) return;
-    findMessageArea(this.host)?.show(text);
+    this.host.messages?.show(text);
   }
 
   /** Asks the host for a newer version and stores the answer, none included. */
@@ -204,6 +224,13 @@ export class HomeScreenState implements ReactiveController {
    */
   private isPageOpen = false;
 
+  /** The page stack the screen was handed; opening a page without one is a failure of the operation. */
+  private pages(): PageStack {
+    const pages = this.host.pages;
+    if (!pages) throw new Error('the home screen has no page stack');
+    return pages;
+  }
+
   /** Runs `open` (which shows a page and waits for it) unless a page is already showing. */
   private async openPage<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
     if (this.isPageOpen) return undefined;
@@ -224,7 +251,7 @@ export class HomeScreenState implements ReactiveController {
       // The camera code and its decoder load with the page, not with the app.
       const text = await this.openPage(async () => {
         const { ScanScreen } = await import('./scan_screen');
-        return pushPage<string>(this.host, new ScanScreen());
+        return this.pages().push<string>(new ScanScreen());
       });
       if (text === undefined || !this.mounted) return;
       // Not guarded: when the request fails, pairing ends here without a message.
@@ -243,7 +270,7 @@ export class HomeScreenState implements ReactiveController {
     try {
       const answer = await this.openPage(async () => {
         const { showConfirmDialog } = await import('./platform/confirm_dialog');
-        return showConfirmDialog(this.host, {
+        return showConfirmDialog((dialog) => this.pages().push<boolean>(dialog), {
           headline: 'Отвязать телефон?',
           content: 'Звонить на него из кабинета больше не получится, пока не отсканируете новый QR-код.',
           dismissLabel: 'Отмена',
@@ -263,13 +290,24 @@ export class HomeScreenState implements ReactiveController {
 export class HomeScreen extends LitElement {
   /** The app's bridge to the host. */
   @property({ attribute: false }) bridge!: NativeBridge;
+  /** Where the screen's pages (the scan page, the dialog) open; handed in by the app. */
+  @property({ attribute: false }) pages: PageStack | undefined;
+  /** Where the screen's messages show as snack bars; handed in by the app. */
+  @property({ attribute: false }) messages: MessageArea | undefined;
 
   static override styles = homePageStyles;
 
   readonly state: HomeScreenState = new HomeScreenState(this);
 
+  /** The list has scrolled away from its top: the app bar takes its tint. */
+  @state() private isScrolled = false;
+
+  private readonly handleScrolled = (isScrolled: boolean): void => {
+    this.isScrolled = isScrolled;
+  };
+
   override render() {
-    return homePage(this.state);
+    return homePage(this.state.snapshot, this.state.operations, { isScrolled: this.isScrolled, onScrolled: this.handleScrolled });
   }
 }
 
@@ -289,12 +327,12 @@ function cardFrame(
   name: string,
   headline: string,
   lines: readonly (string | TemplateResult)[],
-  button: TemplateResult,
+  action: TemplateResult,
 ): TemplateResult {
   return html`<div class="card" data-card=${name}>
     <div class="card-content">
       <h2 class="card-headline">${headline}</h2>
-      ${lines.map((line) => html`<p class="card-line">${line}</p>`)} ${button}
+      ${lines.map((line) => html`<p class="card-line">${line}</p>`)} ${action}
     </div>
   </div>`;
 }
@@ -335,27 +373,25 @@ export class PairingCard implements PairingCardProps {
         'pairing',
         'Телефон привязан',
         [deviceLineView(status), 'Когда на сайте нажмут «Позвонить», телефон зазвенит даже с заблокированным экраном.'],
-        html`<md-outlined-button
-          class="card-button"
-          touch-target="wrapper"
-          ?disabled=${isBusy}
-          @click=${isBusy ? nothing : () => fire(this.onUnpair)}
-          >Отвязать</md-outlined-button
-        >`,
+        button({
+          kind: 'outlined',
+          className: 'card-button',
+          label: 'Отвязать',
+          onClick: isBusy ? undefined : () => fire(this.onUnpair),
+        }),
       );
     }
     return cardFrame(
       'pairing',
       'Привяжите телефон',
       ['Откройте кабинет «Лунвик» на компьютере, нажмите «Добавить телефон» и отсканируйте QR-код.'],
-      html`<md-filled-button
-        class="card-button"
-        touch-target="wrapper"
-        has-icon
-        ?disabled=${isBusy}
-        @click=${isBusy ? nothing : () => fire(this.onScan)}
-        >${icon('qr_code_scanner', { slot: 'icon' })}${isBusy ? 'Привязываем…' : 'Сканировать QR-код'}</md-filled-button
-      >`,
+      button({
+        kind: 'filled',
+        className: 'card-button',
+        icon: 'qr_code_scanner',
+        label: isBusy ? 'Привязываем…' : 'Сканировать QR-код',
+        onClick: isBusy ? undefined : () => fire(this.onScan),
+      }),
     );
   }
 }
@@ -399,15 +435,13 @@ export class SoundCard implements SoundCardProps {
       'sound',
       'Звук',
       [line],
-      html`<md-filled-tonal-button
-        class="card-button"
-        touch-target="wrapper"
-        has-icon
-        @click=${() => fire(() => this.handlePress())}
-        >${icon(status.isRinging ? 'stop' : 'volume_up', { slot: 'icon' })}${status.isRinging
-          ? 'Остановить'
-          : 'Проверить звук'}</md-filled-tonal-button
-      >`,
+      button({
+        kind: 'tonal',
+        className: 'card-button',
+        icon: status.isRinging ? 'stop' : 'volume_up',
+        label: status.isRinging ? 'Остановить' : 'Проверить звук',
+        onClick: () => fire(() => this.handlePress()),
+      }),
     );
   }
 }
@@ -445,14 +479,13 @@ export class UpdateCard implements UpdateCardProps {
       'update',
       'Приложение',
       [line],
-      html`<md-filled-tonal-button
-        class="card-button"
-        touch-target="wrapper"
-        has-icon
-        ?disabled=${isInstalling}
-        @click=${isInstalling ? nothing : () => fire(this.onUpdate)}
-        >${icon('system_update', { slot: 'icon' })}${label}</md-filled-tonal-button
-      >`,
+      button({
+        kind: 'tonal',
+        className: 'card-button',
+        icon: 'system_update',
+        label,
+        onClick: isInstalling ? undefined : () => fire(this.onUpdate),
+      }),
     );
   }
 }
@@ -478,22 +511,31 @@ export class CheckTile implements CheckTileProps {
     Object.freeze(this);
   }
 
+  /** The tile with its frame. */
   render(): TemplateResult {
+    return html`<div class="check-tile">${this.renderContent()}</div>`;
+  }
+
+  /** What goes inside the tile's frame; the page's keyed list supplies the frame itself. */
+  renderContent(): TemplateResult {
     const { item } = this;
     const look = levelLooks.get(item.level) ?? levelLooks.get(CheckLevel.ok)!;
     const hasAction = item.action !== undefined && item.action !== null;
-    return html`<div class="check-tile">
-      ${icon(look.icon, { className: `check-icon ${look.className}` })}
-      <div class="check-text">
-        <div class="check-title">${item.title}</div>
-        <div class="check-description">${item.description}</div>
-      </div>
-      ${hasAction
-        ? html`<md-text-button class="check-action" touch-target="wrapper" @click=${() => fire(() => this.onAction(item))}
-            >${item.actionLabel ?? 'Открыть'}</md-text-button
-          >`
-        : nothing}
-    </div>`;
+    return html`${icon(look.icon, { className: `check-icon ${look.className}` })}
+      <div class="check-body">
+        <div class="check-text">
+          <div class="check-title">${item.title}</div>
+          <div class="check-description">${item.description}</div>
+        </div>
+        ${hasAction
+          ? button({
+              kind: 'text',
+              className: 'check-action',
+              label: item.actionLabel ?? 'Открыть',
+              onClick: () => fire(() => this.onAction(item)),
+            })
+          : nothing}
+      </div>`;
   }
 }
 
@@ -519,70 +561,83 @@ const hints = new Hints();
 
 const gap = html`<div class="gap" aria-hidden="true"></div>`;
 
-const loadingBody = html`<main class="loading">
-  <md-circular-progress indeterminate aria-label="Загрузка"></md-circular-progress>
-</main>`;
+const loadingBody = html`<main class="loading">${circularProgress('Загрузка')}</main>`;
 
-/** The app bar takes its tint from whether the list has scrolled under it. */
-function syncAppBar(event: Event): void {
-  const pull = event.currentTarget as PullToRefresh;
-  const bar = pull.parentNode?.querySelector('lunvik-top-app-bar');
-  if (bar) bar.scrolled = pull.scrolled;
+/** The four fields of the home screen's state that the page shows. */
+export interface HomePageSnapshot {
+  readonly status: PhoneStatus | undefined;
+  readonly isBusy: boolean;
+  readonly availableVersion: string | undefined;
+  readonly isInstalling: boolean;
 }
 
-// One pull handler per state: a new function on every rebuild would make the pull-to-refresh element
-// render again each time for nothing.
-const pullHandlers = new WeakMap<HomeScreenState, () => Promise<void>>();
+/** The state's operations as the page hands them to its views; made once per state. */
+export interface HomePageOperations {
+  readonly onScan: () => unknown;
+  readonly onUnpair: () => unknown;
+  readonly onTest: () => Promise<unknown>;
+  readonly onStop: () => Promise<unknown>;
+  readonly onRefresh: (options: { isSync: boolean }) => Promise<unknown>;
+  readonly onCheck: (item: CheckItem) => unknown;
+  readonly onUpdate: () => unknown;
+  readonly onPull: () => Promise<unknown>;
+}
 
-function pullHandlerOf(state: HomeScreenState): () => Promise<void> {
-  let handler = pullHandlers.get(state);
-  if (!handler) {
-    handler = () => state.handlePull();
-    pullHandlers.set(state, handler);
+/** What the screen itself adds: whether the list has scrolled under the app bar, and who hears it. */
+export interface HomePageFrame {
+  readonly isScrolled: boolean;
+  readonly onScrolled: (isScrolled: boolean) => void;
+}
+
+const noFrame: HomePageFrame = { isScrolled: false, onScrolled: () => {} };
+
+// One listener per frame callback: a new function on every rebuild would rebind it each time.
+const scrolledListeners = new WeakMap<HomePageFrame['onScrolled'], (event: Event) => void>();
+
+function scrolledListener(onScrolled: HomePageFrame['onScrolled']): (event: Event) => void {
+  let listener = scrolledListeners.get(onScrolled);
+  if (!listener) {
+    listener = (event) => onScrolled((event.currentTarget as PullToRefresh).scrolled);
+    scrolledListeners.set(onScrolled, listener);
   }
-  return handler;
+  return listener;
 }
 
-function homeList(state: HomeScreenState, status: PhoneStatus): TemplateResult {
-  const pairing = new PairingCard({
-    status,
-    isBusy: state.isBusy,
-    onScan: () => state.handleScan(),
-    onUnpair: () => state.handleUnpair(),
+function homeList(page: HomePageSnapshot, status: PhoneStatus, ops: HomePageOperations, frame: HomePageFrame): TemplateResult {
+  const pairing = new PairingCard({ status, isBusy: page.isBusy, onScan: ops.onScan, onUnpair: ops.onUnpair });
+  const sound = new SoundCard({ status, onTest: ops.onTest, onStop: ops.onStop, onRefresh: ops.onRefresh });
+  // Tiles are keyed by their check (a shared constant): a check that comes or goes adds or removes
+  // its own tile and leaves the others as they are; a focused button stays with its own check.
+  const tiles = buildChecks(status).map((item) => {
+    const tile = new CheckTile({ item, onAction: ops.onCheck });
+    return { key: item, template: tile.renderContent() };
   });
-  const sound = new SoundCard({
-    status,
-    onTest: () => state.bridge.testSound(),
-    onStop: () => state.bridge.stopSound(),
-    onRefresh: (options) => state.refresh(options),
-  });
-  const onAction = (item: CheckItem) => state.handleCheck(item);
-  // Tiles are keyed by their check (a shared constant): a check that comes or goes moves the tiles
-  // after it instead of rewriting each of them, and a focused button stays with its own check.
-  const tiles = buildChecks(status).map((item) => new CheckTile({ item, onAction }));
   const update = new UpdateCard({
     appVersion: status.appVersion,
-    availableVersion: state.availableVersion ?? undefined,
-    isInstalling: state.isInstalling,
-    onUpdate: () => state.handleUpdate(),
+    availableVersion: page.availableVersion ?? undefined,
+    isInstalling: page.isInstalling,
+    onUpdate: ops.onUpdate,
   });
   return html`<lunvik-pull-to-refresh
     class="body"
-    .onRefresh=${pullHandlerOf(state)}
-    @scrolled-changed=${syncAppBar}
+    .onRefresh=${ops.onPull}
+    @scrolled-changed=${scrolledListener(frame.onScrolled)}
   >
     <main class="list">
       ${pairing.render()}${gap}${sound.render()}${gap}
       <h2 class="checks-heading">Проверка настроек</h2>
-      ${repeat(tiles, (tile) => tile.item, (tile) => tile.render())}${gap}${update.render()}${gap}${hints.render()}
+      ${keyedList('check-tile', tiles)}${gap}${update.render()}${gap}${hints.render()}
     </main>
   </lunvik-pull-to-refresh>`;
 }
 
-/** The home page: the app bar, then the loading indicator until a status is known, then the list. */
-export function homePage(state: HomeScreenState): TemplateResult {
-  const status = state.status;
-  return html`<lunvik-top-app-bar role="banner" headline="Лунвик"></lunvik-top-app-bar>${status
-      ? homeList(state, status)
+/**
+ * The home page from a plain snapshot of the state's fields and its operations: the app bar, then
+ * the loading indicator until a status is known, then the list.
+ */
+export function homePage(page: HomePageSnapshot, ops: HomePageOperations, frame: HomePageFrame = noFrame): TemplateResult {
+  const status = page.status;
+  return html`<lunvik-top-app-bar role="banner" headline="Лунвик" .scrolled=${frame.isScrolled}></lunvik-top-app-bar>${status
+      ? homeList(page, status, ops, frame)
       : loadingBody}`;
 }

@@ -43,6 +43,7 @@ function mount(
   document.body.append(area);
   const screen = document.createElement('lunvik-home-screen');
   screen.bridge = new NativeBridge();
+  screen.messages = area;
   document.body.append(screen);
   current = {
     host,

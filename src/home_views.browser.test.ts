@@ -4,7 +4,7 @@ import './theme/tokens.css';
 import './theme/app.css';
 import { render, type TemplateResult } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { SimulatedHost, type PhoneState } from '../simulator/sim_host';
 import {
   CheckTile,
@@ -75,16 +75,19 @@ function text(el: Element | null | undefined): string {
   return el?.textContent ?? '';
 }
 
+/** The Material 3 kind of one of our buttons: filled, tonal, outlined or text. */
+function kindOf(button: Element | null | undefined): string | undefined {
+  return ['filled', 'tonal', 'outlined', 'text'].find((kind) => button?.classList.contains(`m3-${kind}`));
+}
+
 function cardParts(root: ParentNode) {
-  const button = root.querySelector<HTMLElement & { disabled: boolean }>(
-    'md-outlined-button, md-filled-button, md-filled-tonal-button, md-text-button',
-  );
+  const button = root.querySelector<HTMLButtonElement>('button.m3-button');
   return {
     headline: text(root.querySelector('.card-headline')),
     lines: [...root.querySelectorAll('.card-line')].map(text),
-    buttonTag: button?.localName,
+    buttonKind: kindOf(button),
     label: text(button),
-    icon: button?.querySelector('svg[slot="icon"]')?.getAttribute('data-icon') ?? null,
+    icon: button?.querySelector('svg.m3-icon')?.getAttribute('data-icon') ?? null,
     disabled: button?.disabled,
     button: button!,
   };
@@ -129,7 +132,7 @@ describe('PairingCard', () => {
       isBusy: false,
       headline: 'Телефон привязан',
       lines: ['«Pixel 8» · lunvik.example', pairedText],
-      buttonTag: 'md-outlined-button',
+      buttonKind: 'outlined',
       label: 'Отвязать',
       icon: null,
       calls: 'onUnpair',
@@ -140,7 +143,7 @@ describe('PairingCard', () => {
       isBusy: true,
       headline: 'Телефон привязан',
       lines: ['«Pixel 8» · lunvik.example', pairedText],
-      buttonTag: 'md-outlined-button',
+      buttonKind: 'outlined',
       label: 'Отвязать',
       icon: null,
       calls: null,
@@ -151,7 +154,7 @@ describe('PairingCard', () => {
       isBusy: false,
       headline: 'Привяжите телефон',
       lines: [unpairedText],
-      buttonTag: 'md-filled-button',
+      buttonKind: 'filled',
       label: 'Сканировать QR-код',
       icon: 'qr_code_scanner',
       calls: 'onScan',
@@ -162,7 +165,7 @@ describe('PairingCard', () => {
       isBusy: true,
       headline: 'Привяжите телефон',
       lines: [unpairedText],
-      buttonTag: 'md-filled-button',
+      buttonKind: 'filled',
       label: 'Привязываем…',
       icon: 'qr_code_scanner',
       calls: null,
@@ -174,7 +177,7 @@ describe('PairingCard', () => {
     expect(root.querySelector('.card[data-card]')).not.toBeNull();
     expect(parts.headline).toBe(row.headline);
     expect(parts.lines).toEqual(row.lines);
-    expect(parts.buttonTag).toBe(row.buttonTag);
+    expect(parts.buttonKind).toBe(row.buttonKind);
     expect(parts.label).toBe(row.label);
     expect(parts.icon).toBe(row.icon);
     expect(parts.disabled).toBe(row.calls === null);
@@ -247,7 +250,7 @@ describe('SoundCard', () => {
     const parts = cardParts(await show(card.render()));
     expect(parts.headline).toBe('Звук');
     expect(parts.lines).toEqual([row.line]);
-    expect(parts.buttonTag).toBe('md-filled-tonal-button');
+    expect(parts.buttonKind).toBe('tonal');
     expect(parts.label).toBe(row.label);
     expect(parts.icon).toBe(row.icon);
     expect(parts.disabled).toBe(false);
@@ -369,7 +372,7 @@ describe('UpdateCard', () => {
     const parts = cardParts(root);
     expect(parts.headline).toBe('Приложение');
     expect(parts.lines).toEqual([row.line]);
-    expect(parts.buttonTag).toBe('md-filled-tonal-button');
+    expect(parts.buttonKind).toBe('tonal');
     expect(parts.icon).toBe('system_update');
     expect(parts.label).toBe(row.label);
     expect(parts.disabled).toBe(row.isInstalling);
@@ -426,13 +429,13 @@ describe('CheckTile', () => {
   ])('%s', async (_name, item, label) => {
     const onAction = vi.fn();
     const root = await show(new CheckTile({ item, onAction }).render());
-    const buttons = root.querySelectorAll('.check-tile md-text-button, .check-tile [role=button], .check-tile button');
+    const buttons = root.querySelectorAll('.check-tile [role=button], .check-tile button');
     if (label === null) {
       expect(buttons).toHaveLength(0);
       return;
     }
     expect(buttons).toHaveLength(1);
-    expect(buttons[0].localName).toBe('md-text-button');
+    expect(kindOf(buttons[0])).toBe('text');
     expect(text(buttons[0])).toBe(label);
     expect(buttons[0].querySelector('svg')).toBeNull();
   });
@@ -552,8 +555,10 @@ describe('homePage', () => {
     expect([...root.children].map((el) => el.localName)).toEqual(['lunvik-top-app-bar', 'main']);
     expect(root.querySelector('lunvik-top-app-bar')!.headline).toBe('Лунвик');
     expect(root.querySelector('lunvik-pull-to-refresh')).toBeNull();
-    const progress = root.querySelector('md-circular-progress')!;
-    expect(progress.indeterminate).toBe(true);
+    const progress = root.querySelector('.loading .m3-progress')!;
+    // Indeterminate: the turning arcs, no value.
+    expect(progress.querySelector('.m3-progress-spinner')).not.toBeNull();
+    expect(progress.hasAttribute('aria-valuenow')).toBe(false);
     await expect.element(page.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
     const box = progress.getBoundingClientRect();
     const bar = root.querySelector('lunvik-top-app-bar')!.getBoundingClientRect();
@@ -587,7 +592,7 @@ describe('homePage', () => {
     expect(sim.calls[3].argument).toEqual(new Map([['target', 'notifications']]));
     sim.setPhone({ availableVersion: '1.5.0' });
     await userEvent.click(page.getByRole('button', { name: 'Проверить обновления', exact: true }));
-    await vi.waitFor(() => expect(text(root.querySelector('[data-card=update] md-filled-tonal-button'))).toBe('Обновить до 1.5.0'));
+    await vi.waitFor(() => expect(text(root.querySelector('[data-card=update] button'))).toBe('Обновить до 1.5.0'));
   });
 
   it.each([
@@ -663,14 +668,216 @@ describe('homePage', () => {
 
   it('every button is named by its label and has a touch target of at least 48 px', async () => {
     const screen = await mountScreen({ isFirebaseReady: false, isPaired: true, deviceName: 'Pixel 8' });
-    const buttons = [...screen.shadowRoot!.querySelectorAll<HTMLElement>('.list [class*=button], .list md-text-button')];
+    const buttons = [...screen.shadowRoot!.querySelectorAll<HTMLElement>('.list button')];
     expect(buttons.length).toBeGreaterThanOrEqual(4);
     for (const button of buttons) {
       const name = text(button);
       await expect.element(page.getByRole('button', { name, exact: true })).toBeVisible();
-      const touch = button.shadowRoot!.querySelector('.touch')!.getBoundingClientRect();
+      const touch = button.getBoundingClientRect();
       expect(touch.height).toBeGreaterThanOrEqual(48);
       expect(touch.width).toBeGreaterThanOrEqual(48);
+    }
+  });
+
+  it('status changes that bring a check and take it away 200 times leave the node count where it was', async () => {
+    const screen = await mountScreen({ isNotificationsEnabled: true });
+    const before = composedNodeCount(screen);
+    for (let i = 0; i < 200; i += 1) {
+      sim.setPhone({ isNotificationsEnabled: i % 2 === 1 });
+      await screen.state.refresh();
+    }
+    await settle(screen.shadowRoot!);
+    expect(tileTitles(screen)).not.toContain('Уведомления выключены');
+    expect(composedNodeCount(screen)).toBe(before);
+  });
+
+  it('a check swapped for another leaves the other tiles untouched; a changed line is rewritten alone', async () => {
+    const screen = await mountScreen({ isNotificationsEnabled: true, alarmVolume: 5n });
+    const root = screen.shadowRoot!;
+    const tiles = () => [...root.querySelectorAll('.list > .check-tile')];
+    // The notification check goes from ok to error: a different check, so a different tile.
+    const kept = tiles().filter((tile) => text(tile.querySelector('.check-title')) !== 'Уведомления включены');
+    expect(kept.length).toBe(tiles().length - 1);
+    const changed: Node[] = [];
+    const observer = new MutationObserver((records) => changed.push(...records.map((r) => r.target)));
+    observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+    sim.setPhone({ isNotificationsEnabled: false, alarmVolume: 6n });
+    await screen.state.refresh();
+    await settle(root);
+    observer.disconnect();
+    expect(tileTitles(screen)).toContain('Уведомления выключены');
+    const added = tiles().filter((tile) => !kept.includes(tile));
+    expect(added).toHaveLength(1);
+    expect(tiles().filter((tile) => kept.includes(tile))).toEqual(kept);
+    // Every change is the new tile's arrival (the list) or the sound line's text; nothing else.
+    const soundLine = root.querySelector('[data-card=sound] .card-line')!;
+    const list = root.querySelector('.list')!;
+    const outside = changed.filter((node) => node !== list && !added[0].contains(node) && !soundLine.contains(node));
+    expect(outside).toEqual([]);
+  });
+});
+
+// ── large text ──
+
+/** Every node below `root`, shadow roots included. */
+function composedNodes(root: Node): Node[] {
+  const nodes: Node[] = [];
+  const walk = (node: Node) => {
+    for (let child = node.firstChild; child; child = child.nextSibling) {
+      nodes.push(child);
+      walk(child);
+    }
+    if (node instanceof Element && node.shadowRoot) walk(node.shadowRoot);
+  };
+  walk(root);
+  return nodes;
+}
+
+function composedNodeCount(root: Node): number {
+  return composedNodes(root).length;
+}
+
+function tileTitles(screen: HomeScreen): string[] {
+  return [...screen.shadowRoot!.querySelectorAll('.check-title')].map(text);
+}
+
+/** Scales every element's computed font size and line height by `factor`: all measured first, then set. */
+function scaleText(root: Element, factor: number): void {
+  const elements = [root as HTMLElement, ...composedNodes(root).filter((n): n is HTMLElement | SVGElement => n instanceof HTMLElement || n instanceof SVGElement)];
+  const measured = elements.map((el) => {
+    const style = getComputedStyle(el);
+    return { el, fontSize: parseFloat(style.fontSize), lineHeight: style.lineHeight };
+  });
+  for (const { el, fontSize, lineHeight } of measured) {
+    el.style.fontSize = `${fontSize * factor}px`;
+    if (lineHeight !== 'normal') el.style.lineHeight = `${parseFloat(lineHeight) * factor}px`;
+  }
+}
+
+/** The composed parent: the host for a shadow root's top nodes. */
+function composedParent(node: Node): Element | null {
+  const parent = node.parentNode;
+  if (parent instanceof ShadowRoot) return parent.host;
+  return parent instanceof Element ? parent : null;
+}
+
+interface TextBox {
+  readonly node: Text;
+  readonly rect: DOMRect;
+}
+
+function textBoxes(root: Element): TextBox[] {
+  const boxes: TextBox[] = [];
+  for (const node of composedNodes(root)) {
+    if (!(node instanceof Text) || node.data.trim() === '') continue;
+    const parent = node.parentElement;
+    if (!parent || parent.closest('[aria-hidden=true], svg, style')) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    for (const rect of range.getClientRects()) if (rect.width > 0 && rect.height > 0) boxes.push({ node, rect });
+  }
+  return boxes;
+}
+
+const overlaps = (a: DOMRect, b: DOMRect, slack = 0.5) =>
+  a.left < b.right - slack && b.left < a.right - slack && a.top < b.bottom - slack && b.top < a.bottom - slack;
+
+describe('large text', () => {
+  let sim: SimulatedHost;
+
+  beforeEach(() => {
+    sim = new SimulatedHost();
+    globalThis.lunvikHost = sim;
+  });
+
+  afterEach(async () => {
+    sim.dispose();
+    globalThis.lunvikHost = undefined;
+    await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+  });
+
+  // Six checks, five with a button, and a known update: every kind of button and tile on one page.
+  const busyPage: Partial<PhoneState> = {
+    isPaired: true,
+    deviceName: 'Служебный телефон дежурного',
+    apiUrl: 'https://lunvik.example/api',
+    isFirebaseReady: false,
+    isNotificationsEnabled: false,
+    interruptionFilter: 'none',
+    ringerMode: 'silent',
+    alarmVolume: 0n,
+    isBackgroundRestricted: true,
+    availableVersion: '2.0.0',
+  };
+
+  it.each([
+    ['light', 1.3],
+    ['light', 2],
+    ['dark', 1.3],
+    ['dark', 2],
+  ] as const)('%s theme at %s×: texts inside their boxes, none overlapping, words whole, controls 48 px', async (theme, factor) => {
+    await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: theme }] });
+    sim.setPhone(busyPage);
+    const screen = document.createElement('lunvik-home-screen');
+    screen.bridge = new NativeBridge();
+    // Tall enough for the whole list: only what its own box cuts off counts, not what scrolls away.
+    const box = frame();
+    box.style.height = '8000px';
+    box.append(screen);
+    await vi.waitFor(() => expect(screen.state.status).toBeDefined());
+    await screen.state.checkUpdate({ isQuiet: true });
+    await settle(screen.shadowRoot!);
+    scaleText(screen, factor);
+    await settle(screen.shadowRoot!);
+
+    const boxes = textBoxes(screen);
+    expect(boxes.length).toBeGreaterThan(20);
+    const problems: string[] = [];
+    const name = (box: TextBox) => `«${box.node.data.trim().slice(0, 30)}»`;
+    for (const box of boxes) {
+      // Inside its own element and inside every ancestor that clips.
+      for (let el: Element | null = box.node.parentElement; el && el !== screen; el = composedParent(el)) {
+        const style = getComputedStyle(el);
+        const clips = el === box.node.parentElement || style.overflowX !== 'visible' || style.overflowY !== 'visible';
+        if (!clips || style.display === 'contents') continue;
+        const outer = el.getBoundingClientRect();
+        const r = box.rect;
+        if (r.left < outer.left - 1 || r.right > outer.right + 1 || r.top < outer.top - 1 || r.bottom > outer.bottom + 1) {
+          problems.push(`${name(box)} sticks out of <${el.localName} class="${el.getAttribute('class') ?? ''}">`);
+        }
+      }
+    }
+    for (let i = 0; i < boxes.length; i += 1) {
+      for (let j = i + 1; j < boxes.length; j += 1) {
+        if (boxes[i].node !== boxes[j].node && overlaps(boxes[i].rect, boxes[j].rect)) {
+          problems.push(`${name(boxes[i])} overlaps ${name(boxes[j])}`);
+        }
+      }
+    }
+    // A word is broken only where it is wider than its whole line (a hyphen is a place to wrap).
+    for (const node of new Set(boxes.map((b) => b.node))) {
+      const width = node.parentElement!.getBoundingClientRect().width;
+      for (const match of node.data.matchAll(/[^\s-]+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (lines.size > 1 && range.getBoundingClientRect().width < width) problems.push(`«${match[0]}» is broken in the middle`);
+      }
+    }
+    for (const button of composedNodes(screen).filter((n): n is HTMLButtonElement => n instanceof HTMLButtonElement)) {
+      const box = button.getBoundingClientRect();
+      if (box.width < 48 || box.height < 48) problems.push(`button «${text(button).trim()}» is ${box.width}×${box.height}`);
+    }
+    expect(problems).toEqual([]);
+    // Where the tile's texts and its button no longer fit side by side, the button is under the texts.
+    if (factor === 2) {
+      for (const tile of screen.shadowRoot!.querySelectorAll('.check-tile')) {
+        const action = tile.querySelector('.check-action');
+        if (!action) continue;
+        const texts = tile.querySelector('.check-text')!.getBoundingClientRect();
+        expect(action.getBoundingClientRect().top).toBeGreaterThanOrEqual(texts.bottom - 1);
+      }
     }
   });
 });

@@ -1,10 +1,10 @@
 // The app's entry point and its root: one bridge to the host, the home screen at the bottom of the
 // page stack, and the message area for snack bars. Themes come from the stylesheets alone.
 import { LitElement, css, html } from 'lit';
-import './home_screen';
+import { HomeScreen } from './home_screen';
 import { NativeBridge } from './native_bridge';
-import './platform/message_area';
-import './platform/page_stack';
+import { MessageArea } from './platform/message_area';
+import { PageStack } from './platform/page_stack';
 
 /** The app frame. Built once: it depends on nothing that changes. */
 export class LunvikApp extends LitElement {
@@ -20,6 +20,18 @@ export class LunvikApp extends LitElement {
 
   // The app's only bridge; the home screen and everything it starts reach the host through it.
   private readonly bridge = new NativeBridge();
+  // The page stack and the message area are handed to the home screen, as the bridge is.
+  private readonly pages = new PageStack();
+  private readonly messages = new MessageArea();
+  private readonly home = new HomeScreen();
+
+  constructor() {
+    super();
+    this.home.bridge = this.bridge;
+    this.home.pages = this.pages;
+    this.home.messages = this.messages;
+    this.pages.append(this.home);
+  }
 
   protected override createRenderRoot() {
     // index.html ships a static copy of the loading page inside the element; the real one replaces it.
@@ -28,8 +40,7 @@ export class LunvikApp extends LitElement {
   }
 
   override render() {
-    return html`<lunvik-page-stack><lunvik-home-screen .bridge=${this.bridge}></lunvik-home-screen></lunvik-page-stack>
-      <lunvik-message-area></lunvik-message-area>`;
+    return html`${this.pages}${this.messages}`;
   }
 }
 

@@ -186,9 +186,7 @@ describe('the scan page', () => {
     const bar = visit.screen.shadowRoot!.querySelector('lunvik-top-app-bar')!;
     await bar.updateComplete;
     expect(bar.headline).toBe('QR-код из кабинета');
-    const back = bar.shadowRoot!.querySelector('md-icon-button')!;
-    await back.updateComplete;
-    back.shadowRoot!.querySelector('button')!.click();
+    bar.shadowRoot!.querySelector<HTMLButtonElement>('button.m3-icon-button')!.click();
     await expect(visit.result).resolves.toBeUndefined();
     expect(visit.screen.isConnected).toBe(false);
   });

@@ -17,12 +17,12 @@ const viewport = { width: 412, height: 915 };
  * A fresh context and page: the simulated host (when there is one), then the probe, both before any
  * page script; the CPU throttled from before the navigation (the setting survives it).
  */
-export async function openPage(env, { browser = env.browser, rate = 4, scripts, config = {}, permissions }) {
+export async function openPage(env, { browser = env.browser, rate = 4, scripts, config = {}, permissions, phone = benchPhone }) {
   const context = await browser.newContext({ viewport, locale: 'ru-RU', permissions });
   if (env.simScript) {
     await context.addInitScript((init) => {
       globalThis.__lunvikSimInit = init;
-    }, { phone: benchPhone, scripts });
+    }, { phone, scripts });
     await context.addInitScript({ path: env.simScript });
   }
   await context.addInitScript((value) => {
@@ -145,9 +145,9 @@ function gzipSizeOf(pathname) {
 
 const isJsOrCss = (url, type) => ['script', 'stylesheet'].includes(type) || ['.js', '.mjs', '.css'].includes(extname(url.pathname));
 
-export async function fullPage(env, kind) {
-  const url = kind === 'app' ? `${env.origin}/` : `${env.origin}${referencePath}full.html`;
-  const { context, page, cdp } = await openPage(env, { config: { watchText: fullPageText } });
+export async function fullPage(env, kind, { phone = benchPhone, reference = 'full.html' } = {}) {
+  const url = kind === 'app' ? `${env.origin}/` : `${env.origin}${referencePath}${reference}`;
+  const { context, page, cdp } = await openPage(env, { phone, config: { watchText: fullPageText } });
   const requests = [];
   page.on('requestfinished', (request) => {
     requests.push({ url: new URL(request.url()), type: request.resourceType(), start: request.timing().startTime });
@@ -245,10 +245,50 @@ function busyFromTrace(buffer) {
   return windows;
 }
 
-export async function rebuild(env, runs) {
+/**
+ * The same change on the reference page, made by plain DOM code when its own getStatus reply
+ * arrives: the volume line's text, and the notification tile swapped for the other one.
+ */
+function plainDomChange(change) {
+  globalThis.__bench.armed = true;
+  const name = new TextEncoder().encode('getStatus');
+  const call = new Uint8Array([7, name.length, ...name, 0]);
+  return globalThis.lunvikHost.send('lunvik/native', call).then(() => {
+    const line = document.querySelectorAll('.card-line')[1];
+    line.textContent = `Громкость будильника: ${change.alarmVolume} из 7. Сигнал звучит на минимальной громкости до 30 секунд.`;
+    const on = change.isNotificationsEnabled;
+    const tile = document.createElement('div');
+    tile.className = 'check-tile';
+    const icon = document.querySelector(on ? '.check-icon.level-ok' : '.check-icon.level-error') ?? document.querySelector('.check-icon');
+    tile.append(icon.cloneNode(true));
+    const texts = document.createElement('div');
+    texts.className = 'check-text';
+    const title = document.createElement('div');
+    title.className = 'check-title';
+    title.textContent = on ? 'Уведомления включены' : 'Уведомления выключены';
+    const description = document.createElement('div');
+    description.className = 'check-description';
+    description.textContent = on
+      ? 'Кнопка «Остановить» появится на экране блокировки.'
+      : 'Сигнал включится, но кнопки «Остановить» не будет видно, а FCM может понизить приоритет команд. Остановить можно с сайта.';
+    texts.append(title, description);
+    tile.append(texts);
+    if (!on) {
+      const button = document.createElement('button');
+      button.className = 'button text-button check-action';
+      button.type = 'button';
+      button.textContent = 'Разрешить';
+      tile.append(button);
+    }
+    document.querySelector('.check-tile').replaceWith(tile);
+  });
+}
+
+export async function rebuild(env, runs, kind = 'app') {
+  const url = kind === 'app' ? `${env.origin}/` : `${env.origin}${referencePath}full.html`;
   const { context, page, cdp } = await openPage(env, { config: { watchText: fullPageText, watchRebuild: true } });
   try {
-    await page.goto(`${env.origin}/`, { waitUntil: 'load' });
+    await page.goto(url, { waitUntil: 'load' });
     await waitFor(cdp, hasFullPage, fullPageText, 20_000, `the full page («${fullPageText}») never showed`);
     await settle(cdp);
     const probes = [];
@@ -258,13 +298,17 @@ export async function rebuild(env, runs) {
       // One run more than counted: the first rebuild also warms the code paths it takes.
       for (let i = 0; i <= runs; i++) {
         const change = rebuildChanges[i % rebuildChanges.length];
-        await inPage(cdp, (patch) => {
-          globalThis.lunvikSim.setPhone(patch);
-          globalThis.__bench.armed = true;
-          // A return to the foreground: the app fetches the status again.
-          window.dispatchEvent(new Event('blur'));
-          window.dispatchEvent(new Event('focus'));
-        }, change);
+        if (kind === 'app') {
+          await inPage(cdp, (patch) => {
+            globalThis.lunvikSim.setPhone(patch);
+            globalThis.__bench.armed = true;
+            // A return to the foreground: the app fetches the status again.
+            window.dispatchEvent(new Event('blur'));
+            window.dispatchEvent(new Event('focus'));
+          }, change);
+        } else {
+          await inPage(cdp, plainDomChange, change);
+        }
         await waitFor(cdp, (n) => globalThis.__bench.rebuilds.length > n, i, 10_000, 'no status fetch followed a blur and focus of the window');
         await settle(cdp);
         probes.push(await inPage(cdp, (n) => globalThis.__bench.rebuilds[n], i));
@@ -442,6 +486,50 @@ export async function scanCycles(env, cycles, rate = 4) {
     for (let i = 0; i < cycles; i++) await cycle();
     const end = await counters(page, cdp, rate);
     return { start, warm, end };
+  } finally {
+    await context.close();
+  }
+}
+
+// ── 8. a tap to what it opens: the unpair dialog, the scan page ──
+
+/**
+ * From the pointerdown of a real click on `button` to the end of the first frame in which `text`
+ * is in the composed DOM (checked every animation frame from the tap on).
+ */
+export async function tapToShown(env, { phone = benchPhone, button, text }) {
+  const { context, page, cdp } = await openPage(env, { phone, permissions: ['camera'], config: { watchText: fullPageText, watchCamera: true } });
+  try {
+    await page.goto(`${env.origin}/`, { waitUntil: 'load' });
+    await waitFor(cdp, hasFullPage, fullPageText, 20_000, `the full page («${fullPageText}») never showed`);
+    await settle(cdp);
+    await inPage(cdp, (shown) => {
+      const bench = globalThis.__bench;
+      bench.tap = null;
+      const afterTask = (fn) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          fn();
+        };
+        channel.port2.postMessage(0);
+      };
+      window.addEventListener(
+        'pointerdown',
+        () => {
+          const tapped = performance.now();
+          const poll = () => {
+            if (bench.hasText(shown)) afterTask(() => (bench.tap = performance.now() - tapped));
+            else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        },
+        { capture: true, once: true },
+      );
+    }, text);
+    await click(page, cdp, button);
+    await waitFor(cdp, () => globalThis.__bench.tap !== null, null, 15_000, `«${text}» never showed after a tap on «${button}»`);
+    return { value: await inPage(cdp, () => globalThis.__bench.tap) };
   } finally {
     await context.close();
   }

@@ -36,6 +36,12 @@ export const benchPhone = {
   availableVersion: null,
 };
 
+/**
+ * A paired phone whose push is set up: its start also syncs the token and fetches the status
+ * again. bench/reference/full-paired.html shows what the app shows for it.
+ */
+export const pairedPhone = { ...benchPhone, isPaired: true, isPushReady: true };
+
 const shortError = (error) => String(error?.message ?? error).split('\n')[0].slice(0, 160);
 
 // Vite refuses a second build of the same project at once; another run may hold it for a moment.

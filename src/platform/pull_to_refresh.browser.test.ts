@@ -34,10 +34,23 @@ async function mount(onRefresh: () => Promise<unknown>, contentHeight = 2000): P
 const parts = (pull: PullToRefresh) => ({
   scroller: pull.shadowRoot!.querySelector<HTMLElement>('.scroller')!,
   indicator: pull.shadowRoot!.querySelector<HTMLElement>('.indicator')!,
-  progress: pull.shadowRoot!.querySelector('md-circular-progress')!,
+  progress: progressOf(pull),
 });
 
-const isShown = (pull: PullToRefresh) => getComputedStyle(parts(pull).indicator).visibility === 'visible';
+/** The indicator's progress: indeterminate (the turning arcs) or the share of the circle drawn. */
+function progressOf(pull: PullToRefresh) {
+  const element = pull.shadowRoot!.querySelector('.indicator .m3-progress');
+  return {
+    element,
+    indeterminate: element?.querySelector('.m3-progress-spinner') !== null && element !== null,
+    value: Number(element?.getAttribute('aria-valuenow') ?? NaN),
+  };
+}
+
+const isShown = (pull: PullToRefresh) => {
+  const indicator = pull.shadowRoot!.querySelector('.indicator');
+  return indicator !== null && getComputedStyle(indicator).visibility === 'visible';
+};
 
 function touch(target: Element, y: number): Touch {
   return new Touch({ identifier: 1, target, clientX: 200, clientY: y });
@@ -92,6 +105,19 @@ describe.each([
   ['touch', touchDrag],
   ['mouse', mouseDrag],
 ] as const)('a %s pull', (_input, drag) => {
+  it('builds and styles its indicator only once a pull begins', async () => {
+    const pull = await mount(() => Promise.resolve());
+    const root = pull.shadowRoot!;
+    const sheets = root.adoptedStyleSheets.length;
+    expect(root.querySelector('.indicator')).toBeNull();
+    expect(root.querySelector('.m3-progress')).toBeNull();
+    await drag(pull, 100, 100 + pullThreshold + 40);
+    await vi.waitFor(() => expect(pull.isRefreshing).toBe(false));
+    // Built on the first pull, and kept: it shrinks away rather than vanishing mid-animation.
+    expect(root.querySelector('.indicator .m3-progress')).not.toBeNull();
+    expect(root.adoptedStyleSheets.length).toBeGreaterThan(sheets);
+  });
+
   it('past the threshold refreshes once and shows the indicator until the refresh settles', async () => {
     const refresh = held();
     const onRefresh = vi.fn(() => refresh.promise);
@@ -143,7 +169,6 @@ describe.each([
   it('the indicator follows the drag and its arc fills towards the threshold', async () => {
     const pull = await mount(() => Promise.resolve());
     const target = pull.querySelector('.content')!;
-    const { indicator, progress } = parts(pull);
     // Start a drag by hand and stop halfway, before the release.
     if (drag === touchDrag) {
       target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, composed: true, touches: [touch(target, 100)] }));
@@ -154,6 +179,7 @@ describe.each([
       target.dispatchEvent(new PointerEvent('pointermove', { ...init, clientY: 100 + pullThreshold / 2 }));
     }
     await pull.updateComplete;
+    const { indicator, progress } = parts(pull);
     expect(isShown(pull)).toBe(true);
     expect(progress.indeterminate).toBe(false);
     expect(progress.value).toBeGreaterThan(0);
@@ -229,6 +255,9 @@ describe('reduced motion', () => {
 
   it('the indicator moves without animation', async () => {
     const pull = await mount(() => Promise.resolve());
+    // Built by a first pull.
+    await mouseDrag(pull, 100, 100 + pullThreshold + 40);
+    await vi.waitFor(() => expect(pull.isRefreshing).toBe(false));
     const { indicator } = parts(pull);
     expect(getComputedStyle(indicator).transitionDuration).not.toMatch(/^0s(, 0s)*$/);
     await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value: 'reduce' }] });

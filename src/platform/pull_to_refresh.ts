@@ -1,10 +1,9 @@
 // Pull-to-refresh around a scrolling list, as on Android: drag the list down while it is at
 // its top and a round indicator slides down with the finger; let go past the threshold and the
 // indicator spins until the refresh has settled, whether it succeeded or failed.
-import { LitElement, css, html, type PropertyValues } from 'lit';
+import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import '@material/web/elevation/elevation.js';
-import '@material/web/progress/circular-progress.js';
+import { circularProgress, circularProgressValue, progressStyles } from './progress';
 
 /** Finger travel that arms the refresh. */
 export const pullThreshold = 80;
@@ -21,24 +20,8 @@ const mouseSlop = 6;
 
 type Phase = 'idle' | 'pulling' | 'refreshing';
 
-@customElement('lunvik-pull-to-refresh')
-export class PullToRefresh extends LitElement {
-  static override styles = css`
-    :host {
-      display: block;
-      position: relative;
-      overflow: hidden;
-    }
-    .scroller {
-      position: absolute;
-      inset: 0;
-      overflow-x: hidden;
-      overflow-y: auto;
-      overscroll-behavior-y: contain;
-    }
-    :host([pulling]) .scroller {
-      user-select: none;
-    }
+// The disc and its spinner are built, and styled, only on the first pull: most visits never pull.
+const indicatorStyles = css`
     .indicator {
       position: absolute;
       top: 0;
@@ -51,9 +34,12 @@ export class PullToRefresh extends LitElement {
       align-items: center;
       justify-content: center;
       background: var(--md-sys-color-surface-container-low);
-      --md-elevation-level: 2;
-      --md-circular-progress-size: 36px;
-      --md-circular-progress-active-indicator-width: 11;
+      /* Material's level-2 shadow. */
+      box-shadow:
+        0 1px 2px 0 color-mix(in srgb, var(--md-sys-color-shadow, #000) 30%, transparent),
+        0 2px 6px 2px color-mix(in srgb, var(--md-sys-color-shadow, #000) 15%, transparent);
+      --m3-progress-size: 36px;
+      --m3-progress-width: 3px;
       pointer-events: none;
       z-index: 1;
       visibility: hidden;
@@ -74,6 +60,26 @@ export class PullToRefresh extends LitElement {
         transition: none;
       }
     }
+`;
+
+@customElement('lunvik-pull-to-refresh')
+export class PullToRefresh extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      position: relative;
+      overflow: hidden;
+    }
+    .scroller {
+      position: absolute;
+      inset: 0;
+      overflow-x: hidden;
+      overflow-y: auto;
+      overscroll-behavior-y: contain;
+    }
+    :host([pulling]) .scroller {
+      user-select: none;
+    }
   `;
 
   /** Started when a pull is released past the threshold; the indicator stays until it settles. */
@@ -86,7 +92,10 @@ export class PullToRefresh extends LitElement {
   @state() private distance = 0;
 
   @query('.scroller') private scroller!: HTMLElement;
-  @query('.indicator') private indicator!: HTMLElement;
+  @query('.indicator') private indicator!: HTMLElement | null;
+
+  /** The indicator has been needed once; it stays built from then on (it still has to hide). */
+  @state() private isIndicatorBuilt = false;
 
   // A gesture that may turn into a pull: where it began, and which input drives it.
   private gesture: { x: number; y: number; pointerId?: number } | undefined;
@@ -129,18 +138,25 @@ export class PullToRefresh extends LitElement {
     const progress = Math.min(this.distance / pullThreshold, 1) * 0.8;
     return html`
       <div class="scroller" part="scroller" @scroll=${this.handleScroll}><slot></slot></div>
-      <div
-        class="indicator ${isShown ? 'shown' : ''} ${this.phase === 'pulling' ? 'dragging' : ''}"
-        part="indicator"
-      >
-        <md-elevation></md-elevation>
-        <md-circular-progress
-          aria-label="Обновление"
-          ?indeterminate=${this.phase === 'refreshing'}
-          .value=${progress}
-        ></md-circular-progress>
-      </div>
+      ${this.isIndicatorBuilt
+        ? html`<div
+            class="indicator ${isShown ? 'shown' : ''} ${this.phase === 'pulling' ? 'dragging' : ''}"
+            part="indicator"
+          >
+            ${this.phase === 'refreshing' ? circularProgress('Обновление') : circularProgressValue('Обновление', progress)}
+          </div>`
+        : nothing}
     `;
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    super.willUpdate(changed);
+    if (this.phase !== 'idle' && !this.isIndicatorBuilt) {
+      this.isIndicatorBuilt = true;
+      const root = this.renderRoot as ShadowRoot;
+      const sheets = [progressStyles, indicatorStyles].map((style) => style.styleSheet).filter((sheet) => sheet !== undefined);
+      root.adoptedStyleSheets = [...root.adoptedStyleSheets, ...sheets];
+    }
   }
 
   protected override updated(changed: PropertyValues<this>): void {
@@ -155,7 +171,7 @@ export class PullToRefresh extends LitElement {
     } else {
       transform = `translateY(${hiddenTop}px)`;
     }
-    this.indicator.style.transform = transform;
+    if (this.indicator) this.indicator.style.transform = transform;
   }
 
   private handleScroll = (): void => {

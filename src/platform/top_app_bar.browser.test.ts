@@ -21,7 +21,7 @@ function tokenColor(name: string): string {
   return color;
 }
 
-const backButton = (bar: TopAppBar) => bar.shadowRoot!.querySelector('md-icon-button');
+const backButton = (bar: TopAppBar) => bar.shadowRoot!.querySelector<HTMLButtonElement>('button.m3-icon-button');
 
 afterEach(() => document.body.replaceChildren());
 
@@ -56,11 +56,12 @@ describe('top app bar', () => {
 
   it('with show-back, has a back button named «Назад» with the arrow icon, which fires back', async () => {
     const bar = await mount({ headline: 'QR-код из кабинета', 'show-back': '' });
-    const button = backButton(bar)!;
-    expect(button).not.toBeNull();
-    await button.updateComplete;
-    const inner = button.shadowRoot!.querySelector('button')!;
+    const inner = backButton(bar)!;
+    expect(inner).not.toBeNull();
     expect(inner.getAttribute('aria-label')).toBe('Назад');
+    const box = inner.getBoundingClientRect();
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    const button = inner;
     expect(button.querySelector('svg[data-icon="arrow_back"]')).not.toBeNull();
     const backs = vi.fn();
     document.body.addEventListener('back', backs);

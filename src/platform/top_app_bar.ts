@@ -1,13 +1,14 @@
 // Material 3 small top app bar: 64 px, the surface colour, the headline in title-large, an
 // optional back button. It takes the surface-container colour while content scrolls under it.
-import '@material/web/iconbutton/icon-button.js';
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { icon } from './icons';
+import { buttonStyles, iconButton } from './buttons';
 
 @customElement('lunvik-top-app-bar')
 export class TopAppBar extends LitElement {
-  static override styles = css`
+  static override styles = [
+    buttonStyles,
+    css`
     :host {
       display: block;
       position: sticky;
@@ -30,7 +31,7 @@ export class TopAppBar extends LitElement {
     }
     .bar {
       box-sizing: border-box;
-      height: 64px;
+      min-height: 64px;
       display: flex;
       align-items: center;
       gap: 4px;
@@ -39,10 +40,8 @@ export class TopAppBar extends LitElement {
     :host([show-back]) .bar {
       padding-inline-start: 4px;
     }
-    md-icon-button {
+    .m3-icon-button {
       flex: none;
-      color: var(--md-sys-color-on-surface);
-      --md-icon-button-icon-color: var(--md-sys-color-on-surface);
     }
     h1 {
       margin: 0;
@@ -56,7 +55,8 @@ export class TopAppBar extends LitElement {
         var(--md-sys-typescale-title-large-font, var(--md-ref-typeface-brand, Roboto));
       letter-spacing: var(--md-sys-typescale-title-large-tracking, 0);
     }
-  `;
+  `,
+  ];
 
   /** The title shown in the bar. */
   @property() headline = '';
@@ -64,13 +64,13 @@ export class TopAppBar extends LitElement {
   /** Shows the back button, which fires `back`. */
   @property({ type: Boolean, attribute: 'show-back', reflect: true }) showBack = false;
 
-  /** Content scrolls under the bar. */
+  /** Content scrolls under the bar; set by the bar's owner, which knows what scrolls. */
   @property({ type: Boolean, reflect: true }) scrolled = false;
 
   override render() {
     return html`<div class="bar">
       ${this.showBack
-        ? html`<md-icon-button aria-label="Назад" @click=${this.handleBack}>${icon('arrow_back')}</md-icon-button>`
+        ? iconButton({ icon: 'arrow_back', label: 'Назад', onClick: () => this.handleBack() })
         : nothing}
       <h1>${this.headline}</h1>
     </div>`;
