@@ -8,6 +8,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { encodeSuccessEnvelope, type Value } from '../src/platform/codec';
 import { serverPart } from '../src/platform/uri_host';
 import { expect, test, type JsonPhone, type JsonReply, type MethodName, type Sim } from './fixtures';
+import { buttonIn, cardLines, cardOf, isPullRefreshing, mousePull, settlePage, tileTitles } from './support/harness';
 import { clipFile } from './support/y4m';
 
 // Every page of this file has a fake camera that shows this code, so pairing runs for real.
@@ -69,13 +70,6 @@ function shownMessages(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(globalThis as unknown as { __shownMessages: string[] }).__shownMessages]);
 }
 
-/** Lets every reaction to replies already received run: they are promise chains, not timers. */
-async function settle(page: Page): Promise<void> {
-  for (let i = 0; i < 2; i++) {
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  }
-}
-
 /** Waits until the `count`th call of `method` (since the last clearCalls) has been answered. */
 async function waitAnswered(sim: Sim, method: MethodName, count = 1): Promise<void> {
   await sim.waitForCall(method, count);
@@ -83,27 +77,11 @@ async function waitAnswered(sim: Sim, method: MethodName, count = 1): Promise<vo
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const card = (page: Page, name: 'pairing' | 'sound' | 'update') => page.locator(`[data-card=${name}]`);
-const loadingIndicator = (page: Page) => page.locator('lunvik-home-screen .loading .m3-progress');
+const card = cardOf;
+const loadingIndicator = (page: Page) => page.locator('lunvik-home-screen').getByRole('progressbar', { name: 'Загрузка' });
 const checksHeading = (page: Page) => page.getByRole('heading', { name: 'Проверка настроек' });
 const pullToRefresh = (page: Page) => page.locator('lunvik-pull-to-refresh');
-const checkTitle = (page: Page, title: string) => page.locator('.check-title', { hasText: title });
-
-function isPullRefreshing(page: Page): Promise<boolean> {
-  return pullToRefresh(page).evaluate((el) => (el as HTMLElement & { isRefreshing: boolean }).isRefreshing);
-}
-
-/** Drags the list down past the threshold with the mouse, as a finger would. */
-async function pull(page: Page): Promise<void> {
-  const box = await pullToRefresh(page).boundingBox();
-  if (!box) throw new Error('no list to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + 8;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step++) await page.mouse.move(x, y + step * 25);
-  await page.mouse.up();
-}
+const checkTitle = tileTitles;
 
 /** The app leaves the foreground and comes back: the window loses and regains the focus. */
 async function returnToForeground(page: Page): Promise<void> {
@@ -255,7 +233,7 @@ const operations: Operation[] = [
     afterFailure: async ({ page, sim }) => {
       await waitAnswered(sim, 'getStatus');
       await waitAnswered(sim, 'checkUpdate');
-      await settle(page);
+      await settlePage(page);
       // Still loading, with nothing to pull.
       await expect(loadingIndicator(page)).toBeVisible();
       await expect(checksHeading(page)).toHaveCount(0);
@@ -392,7 +370,7 @@ const operations: Operation[] = [
     start: ({ page }) => button(page, 'Проверить звук').click(),
     afterFailure: async ({ page, sim }) => {
       await waitAnswered(sim, 'testSound');
-      await settle(page);
+      await settlePage(page);
       await expect(button(page, 'Проверить звук')).toBeEnabled();
     },
     whileHung: async ({ page, sim }) => {
@@ -415,7 +393,7 @@ const operations: Operation[] = [
     start: ({ page }) => button(page, 'Остановить').click(),
     afterFailure: async ({ page, sim }) => {
       await waitAnswered(sim, 'stopSound');
-      await settle(page);
+      await settlePage(page);
       await expect(button(page, 'Остановить')).toBeEnabled();
     },
     whileHung: async ({ page, sim }) => {
@@ -435,7 +413,7 @@ const operations: Operation[] = [
     start: ({ page }) => button(page, 'Проверить звук').click(),
     afterFailure: async ({ page, sim }) => {
       await waitAnswered(sim, 'getStatus');
-      await settle(page);
+      await settlePage(page);
       // The phone rings, but the card keeps the status it had.
       await expect(button(page, 'Проверить звук')).toBeEnabled();
     },
@@ -459,7 +437,7 @@ const operations: Operation[] = [
     start: ({ page }) => button(page, 'Разрешить').click(),
     afterFailure: async ({ page, sim }) => {
       await waitAnswered(sim, 'requestNotifications');
-      await settle(page);
+      await settlePage(page);
       expect(await sim.openedSettings()).toEqual([]);
       await expect(button(page, 'Разрешить')).toBeEnabled();
     },
@@ -486,7 +464,7 @@ const operations: Operation[] = [
     start: ({ page }) => button(page, 'Настроить').click(),
     afterFailure: async ({ page, sim }) => {
       await waitAnswered(sim, 'openSettings');
-      await settle(page);
+      await settlePage(page);
       expect(await sim.openedSettings()).toEqual([]);
       await expect(button(page, 'Настроить')).toBeEnabled();
     },
@@ -510,7 +488,7 @@ const operations: Operation[] = [
     start: ({ page }) => button(page, 'Проверить обновления').click(),
     afterFailure: async ({ page, sim }) => {
       await waitAnswered(sim, 'checkUpdate');
-      await settle(page);
+      await settlePage(page);
       await expect(button(page, 'Проверить обновления')).toBeEnabled();
       await expect(card(page, 'update')).toContainText('Версия 1.4.0.');
     },
@@ -562,7 +540,7 @@ const operations: Operation[] = [
     start: scanOp,
     afterFailure: async ({ page, sim }) => {
       await waitAnswered(sim, 'requestNotifications');
-      await settle(page);
+      await settlePage(page);
       // Pairing ends before it began: busy was never set.
       await expect(button(page, 'Сканировать QR-код')).toBeEnabled();
     },
@@ -614,7 +592,7 @@ const operations: Operation[] = [
     start: scanOp,
     afterFailure: async ({ page, sim }) => {
       await waitAnswered(sim, 'getStatus');
-      await settle(page);
+      await settlePage(page);
       // Paired on the phone, but the card keeps the last status it was given; busy is over.
       await expect(button(page, 'Сканировать QR-код')).toBeEnabled();
     },
@@ -664,7 +642,7 @@ const operations: Operation[] = [
     start: ({ page }) => confirmUnpair(page),
     afterFailure: async ({ page, sim }) => {
       await waitAnswered(sim, 'getStatus');
-      await settle(page);
+      await settlePage(page);
       await expect(button(page, 'Отвязать')).toBeEnabled();
     },
     whileHung: async ({ page, sim }) => {
@@ -682,7 +660,7 @@ const operations: Operation[] = [
 ];
 
 function pullOp({ page }: Ctx): Promise<void> {
-  return pull(page);
+  return mousePull(page);
 }
 
 function returnToForegroundOp({ page }: Ctx): Promise<void> {
@@ -721,7 +699,7 @@ test.describe('a host call that fails', () => {
           expected.push(...(op.messages?.beforeFault ?? []));
           if (op.reportsFailure) expected.push(fault.text!);
         }
-        await settle(page);
+        await settlePage(page);
         await expect.poll(() => shownMessages(page), slowTimeout).toEqual(expected);
 
         // The fault was scripted once: from here on the phone answers.
@@ -734,7 +712,7 @@ test.describe('a host call that fails', () => {
         }
         const calls = op.calls?.[fault.outcome];
         if (calls) {
-          await settle(page);
+          await settlePage(page);
           expect(await sim.methods()).toEqual(calls);
         }
       });
@@ -948,11 +926,11 @@ async function expectLayoutKept(page: Page): Promise<void> {
     const describe = (el: Element) => `${el.localName}${el.className && typeof el.className === 'string' ? `.${el.className.trim().replace(/\s+/g, '.')}` : ''}`;
     for (const el of elements) {
       if (el.matches('.scroller') && el.scrollWidth > el.clientWidth) found.push(`the list scrolls sideways (${el.scrollWidth} > ${el.clientWidth})`);
-      if (!el.matches('.card[data-card], .card-line, .card-headline, .card-button, .check-tile, .hints, .bar')) continue;
+      if (!el.matches('[data-card], [data-part=line], [data-part=headline], [data-card] button[data-button], [data-tile], [data-hints], .bar')) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
       if (box.left < -0.5 || box.right > width + 0.5) found.push(`${describe(el)} spans ${box.left}..${box.right}`);
-      if (el.matches('.card-line, .bar') && el.scrollWidth > el.clientWidth + 1) {
+      if (el.matches('[data-part=line], .bar') && el.scrollWidth > el.clientWidth + 1) {
         found.push(`${describe(el)} overflows its box (${el.scrollWidth} > ${el.clientWidth})`);
       }
     }
@@ -980,11 +958,11 @@ test.describe('host texts are shown as text', () => {
       await recordMessages(page);
       await openApp();
 
-      const deviceLine = card(page, 'pairing').locator('.card-line').first();
+      const deviceLine = cardLines(card(page, 'pairing')).first();
       await expect.poll(() => deviceLine.textContent()).toBe(`«${text}» · ${serverPart(apiUrl)}`);
-      const updateLine = card(page, 'update').locator('.card-line');
+      const updateLine = cardLines(card(page, 'update'));
       await expect.poll(() => updateLine.textContent()).toBe(`Версия ${text}. Доступна новая версия ${text}.`);
-      const updateButton = card(page, 'update').locator('button');
+      const updateButton = buttonIn(card(page, 'update'));
       expect(await updateButton.textContent()).toBe(`Обновить до ${text}`);
       await expectLayoutKept(page);
 
@@ -1011,7 +989,7 @@ test.describe('host texts are shown as text', () => {
   test('a right-to-left override in the device name does not reorder the rest of its line', async ({ page, sim, openApp }) => {
     await sim.setPhone({ ...pairedPhone, deviceName: 'Pixel\u202e', apiUrl: 'https://lunvik.example/api' });
     await openApp();
-    const deviceLine = card(page, 'pairing').locator('.card-line').first();
+    const deviceLine = cardLines(card(page, 'pairing')).first();
     await expect.poll(() => deviceLine.textContent()).toBe('«Pixel\u202e» · lunvik.example');
     // Where the closing guillemet and the server's first letter are drawn: the server comes after it.
     const [quoteLeft, serverLeft] = await deviceLine.evaluate((line) => {

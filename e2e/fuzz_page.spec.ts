@@ -8,6 +8,7 @@ import type { Value } from '../src/platform/codec';
 import { toJsonForm } from '../simulator/codec_json';
 import { buildChecks, PhoneStatus, phoneStatusFields, phoneStatusKeys, type PhoneStatusKey, type StatusKind } from '../src/phone_status';
 import { expect, test, type JsonValue } from './fixtures';
+import { cardHeadline, cardLines, cardOf, isPullRefreshing, mousePull, tileTitles } from './support/harness';
 
 const int64 = { min: -(2n ** 63n), max: 2n ** 63n - 1n };
 
@@ -98,16 +99,8 @@ const batches = 4;
 
 /** Drags the list down past the threshold with the mouse, and waits until the refresh has settled. */
 async function pullAndSettle(page: Page): Promise<void> {
-  const pull = page.locator('lunvik-pull-to-refresh');
-  const box = await pull.boundingBox();
-  if (!box) throw new Error('no list to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + 8;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 6; step++) await page.mouse.move(x, y + step * 30);
-  await page.mouse.up();
-  await expect.poll(() => pull.evaluate((el) => (el as HTMLElement & { isRefreshing: boolean }).isRefreshing)).toBe(false);
+  await mousePull(page, 180, 6);
+  await expect.poll(() => isPullRefreshing(page)).toBe(false);
 }
 
 for (let batch = 0; batch < batches; batch++) {
@@ -128,12 +121,12 @@ for (let batch = 0; batch < batches; batch++) {
       await pullAndSettle(page);
 
       await expect(page.getByRole('heading', { name: 'Проверка настроек' }), what).toBeVisible();
-      expect(await page.locator('.check-title').allTextContents(), what).toEqual(titles);
-      const sound = await page.locator('[data-card=sound] .card-line').textContent();
+      expect(await tileTitles(page).allTextContents(), what).toEqual(titles);
+      const sound = await cardLines(cardOf(page, 'sound')).textContent();
       expect(sound, what).toBe(
         `Громкость будильника: ${status.alarmVolume} из ${status.alarmVolumeMax}. Сигнал звучит на минимальной громкости до 30 секунд.`,
       );
-      await expect(page.locator('[data-card=pairing] .card-headline'), what).toHaveText(
+      await expect(cardHeadline(cardOf(page, 'pairing')), what).toHaveText(
         status.isPaired ? 'Телефон привязан' : 'Привяжите телефон',
       );
     }

@@ -1,43 +1,21 @@
 // The home page end to end on a phone-sized touch screen: the list, pull-to-refresh by a real touch
 // drag, the tiles' colours across themes, the sound and settings buttons, and how the page looks.
 import AxeBuilder from '@axe-core/playwright';
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { resolvedColor } from '../src/testing/color';
 import { expect, test, type JsonPhone } from './fixtures';
+import { homeList, listChildren, tileIcon, touchDrag } from './support/harness';
 import { expectPicture } from './support/pictures';
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
 
 const screen = (page: Page) => page.locator('lunvik-home-screen');
-const list = (page: Page) => page.locator('lunvik-home-screen lunvik-pull-to-refresh > .list');
+const list = homeList;
 const pullIndicator = (page: Page) => page.locator('lunvik-pull-to-refresh .indicator');
 
 async function openHome(openApp: () => Promise<void>, page: Page): Promise<void> {
   await openApp();
   await expect(list(page)).toBeVisible();
-}
-
-/** What each child of the list is, in order. */
-function listChildren(page: Page): Promise<string[]> {
-  return list(page).evaluate((el) =>
-    [...el.children].map((child) => {
-      if (child.matches('.card[data-card]')) return `card:${child.getAttribute('data-card')}`;
-      if (child.classList.contains('gap')) return `gap:${child.getBoundingClientRect().height}`;
-      if (child.localName === 'h2') return `heading:${child.textContent}`;
-      if (child.classList.contains('check-tile')) return `tile:${child.querySelector('.check-title')?.textContent}`;
-      if (child.classList.contains('hints')) return 'hints';
-      return child.localName;
-    }),
-  );
-}
-
-/** A finger drag from (x, y0) to (x, y1) through the browser's own touch input. */
-async function touchDrag(cdp: CDPSession, x: number, y0: number, y1: number, steps = 12): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-  for (let i = 1; i <= steps; i += 1) {
-    const y = y0 + ((y1 - y0) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 test('before the first status: the title and a centred indicator, and no pull', async ({ page, sim, openApp }) => {
@@ -85,7 +63,7 @@ test.describe('a status with five checks', () => {
     ]);
     await expect(page.getByRole('heading', { level: 1, name: 'Лунвик' })).toBeVisible();
     // The list fills the width less its 16 px inset.
-    const box = (await list(page).locator('.card[data-card]').first().boundingBox())!;
+    const box = (await list(page).locator('[data-card]').first().boundingBox())!;
     expect([box.x, box.width]).toEqual([16, 412 - 32]);
   });
 });
@@ -151,16 +129,8 @@ test.describe('check tiles', () => {
   });
 
   const iconColor = (page: Page, name: string) =>
-    page.locator(`lunvik-home-screen .check-tile svg[data-icon="${name}"]`).evaluate((el) => getComputedStyle(el).color);
-  const errorColor = (page: Page) =>
-    screen(page).evaluate((el) => {
-      const probe = document.createElement('span');
-      probe.style.color = 'var(--md-sys-color-error)';
-      el.shadowRoot!.append(probe);
-      const color = getComputedStyle(probe).color;
-      probe.remove();
-      return color;
-    });
+    tileIcon(page, name).evaluate((el) => getComputedStyle(el).color);
+  const errorColor = (page: Page) => screen(page).evaluate(resolvedColor, 'var(--md-sys-color-error)');
 
   test('the error icon follows the theme; orange and green stay', async ({ page, openApp }) => {
     await page.emulateMedia({ colorScheme: 'light' });
@@ -251,7 +221,7 @@ for (const look of looks) {
 
         await expectPicture(page, `home-${look.name}-${colorScheme}.png`);
         // The whole list at once: a screen as tall as the list.
-        const height = await page.locator('lunvik-pull-to-refresh > .list').evaluate((el) => el.scrollHeight);
+        const height = await homeList(page).evaluate((el) => el.scrollHeight);
         await page.setViewportSize({ width: 412, height: height + 64 });
         await expectPicture(page, `home-${look.name}-${colorScheme}-full.png`);
       });

@@ -3,6 +3,7 @@
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { expect, test as appTest, type JsonCall } from './fixtures';
+import { settlePage } from './support/harness';
 import { clipFile, clipFps, type Clip } from './support/y4m';
 
 const pairedText = 'Телефон привязан. Теперь на сайте есть кнопка «Позвонить».';
@@ -106,11 +107,6 @@ async function expectHomeInFront(page: Page): Promise<void> {
   await expect(scanScreen(page)).toHaveCount(0);
   await expect(homeScreen(page)).not.toHaveAttribute('inert', /.*/);
   await expect(homeScreen(page)).not.toHaveAttribute('aria-hidden', /.*/);
-}
-
-/** One turn of the page's event loop: replies already given have been handled. */
-function settle(page: Page): Promise<void> {
-  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
 /** A real trip to the background and back: another page takes the focus (blur), then the app's page again. */
@@ -233,7 +229,7 @@ test.describe('with a code in view', () => {
     await expect(scanButton(page)).toBeEnabled();
     await sim.release('requestNotifications', { error: { code: 'DENIED', message: 'Отказано' } });
     await expect.poll(async () => (await sim.calls()).every((c) => c.answered)).toBe(true);
-    await settle(page);
+    await settlePage(page);
     expect(await sim.methods()).toEqual(['requestNotifications']);
     await expect(scanButton(page)).toBeEnabled();
     await expect(messages(page)).toHaveText('');
@@ -349,7 +345,7 @@ test.describe('without a code in view', () => {
       await expectHomeInFront(page);
       await expect.poll(() => liveTracks(page)).toBe(0);
       expect(await streamCount(page)).toBe(1);
-      await settle(page);
+      await settlePage(page);
       expect(await sim.calls()).toEqual([]);
       await expect(messages(page)).toHaveText('');
       // The page's history entry is gone with it: the next back leaves the app's page.
@@ -394,7 +390,7 @@ test.describe('without a code in view', () => {
 
     const away = await leaveApp(page);
     await away.comeBack();
-    await settle(page);
+    await settlePage(page);
     expect(await cameraRequests(page)).toBe(1);
 
     await page.evaluate(() => (globalThis as unknown as { __lunvikOpenCamera: () => void }).__lunvikOpenCamera());
@@ -412,7 +408,7 @@ test.describe('without a code in view', () => {
     await scanButton(page).dblclick();
     await expect(scanScreen(page)).toHaveCount(1);
     await waitForPlayback(page, 0.3);
-    await settle(page);
+    await settlePage(page);
     await expect(scanScreen(page)).toHaveCount(1);
     expect(await cameraRequests(page)).toBe(1);
     await page.goBack();
@@ -474,14 +470,14 @@ test.describe('with the camera permission refused', () => {
     // A return to the foreground does not ask for the camera again.
     const away = await leaveApp(page);
     await away.comeBack();
-    await settle(page);
+    await settlePage(page);
     expect(await cameraRequests(page)).toBe(1);
     await expect(message).toBeVisible();
     await sim.clearCalls();
 
     await page.getByRole('button', { name: 'Назад' }).click();
     await expectHomeInFront(page);
-    await settle(page);
+    await settlePage(page);
     expect(await sim.calls()).toEqual([]);
     await expect(messages(page)).toHaveText('');
   });
@@ -546,7 +542,7 @@ test.describe('unpairing', () => {
       await dismissal.close(page);
       await expect(dialog(page)).toHaveCount(0);
       await expect(homeScreen(page)).not.toHaveAttribute('inert', /.*/);
-      await settle(page);
+      await settlePage(page);
       expect(await sim.calls()).toEqual([]);
       await expect(messages(page)).toHaveText('');
       await expect(page.getByText('Телефон привязан', { exact: true })).toBeVisible();
@@ -560,11 +556,11 @@ test.describe('unpairing', () => {
     await sim.clearCalls();
     await unpairButton(page).dblclick();
     await expect(page.getByText('Отвязать телефон?')).toBeVisible();
-    await settle(page);
+    await settlePage(page);
     await expect(dialog(page)).toHaveCount(1);
     await page.getByRole('button', { name: 'Отмена' }).click();
     await expect(dialog(page)).toHaveCount(0);
-    await settle(page);
+    await settlePage(page);
     expect(await sim.calls()).toEqual([]);
   });
 
@@ -591,7 +587,7 @@ test.describe('unpairing', () => {
     // Once open, a tap on the scrim closes it, unanswered.
     await page.mouse.click(x, y);
     await expect(dialog(page)).toHaveCount(0);
-    await settle(page);
+    await settlePage(page);
     expect(await sim.calls()).toEqual([]);
   });
 

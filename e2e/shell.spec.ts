@@ -3,19 +3,15 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { parseTokenFile, tokenRgb, type Scheme } from '../src/testing/tokens';
 import { expect, test } from './fixtures';
 
 const tokens = readFileSync(resolve(import.meta.dirname, '../src/theme/tokens.css'), 'utf8');
 
+const tokenSets = parseTokenFile(tokens);
+
 /** A colour token of the generated theme, as getComputedStyle reports it. */
-function token(name: string, scheme: 'light' | 'dark'): string {
-  const media = tokens.indexOf('@media (prefers-color-scheme: dark)');
-  const block = scheme === 'light' ? tokens.slice(0, media) : tokens.slice(media);
-  const hex = new RegExp(`--md-sys-color-${name}:\\s*#([0-9a-f]{6});`).exec(block)?.[1];
-  if (!hex) throw new Error(`no token ${name}`);
-  const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
-  return `rgb(${r}, ${g}, ${b})`;
-}
+const token = (name: string, scheme: Scheme) => tokenRgb(tokenSets, scheme, name);
 
 const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
@@ -31,12 +27,12 @@ test.describe('start', () => {
     await expect(page).toHaveTitle('Лунвик');
 
     await expect(page.getByRole('heading', { name: 'Лунвик' })).toBeVisible();
-    await expect(page.locator('lunvik-home-screen .loading .m3-progress')).toBeVisible();
+    await expect(page.locator('lunvik-home-screen').getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
     await expect(checksHeading(page)).toHaveCount(0);
 
     await sim.release('getStatus');
     await expect(checksHeading(page)).toBeVisible();
-    await expect(page.locator('.loading .m3-progress')).toHaveCount(0);
+    await expect(page.getByRole('progressbar', { name: 'Загрузка' })).toHaveCount(0);
     expect(await sim.methods()).toEqual(['getStatus', 'checkUpdate']);
   });
 });

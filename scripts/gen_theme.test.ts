@@ -1,32 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { parseTokenFile } from '../src/testing/tokens';
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
 
 // The committed tokens are checked against the colour library itself, role by role, so a wrong
 // scheme variant, seed or contrast, a missing role or a stale file all fail here.
 
 const css = readFileSync(resolve(import.meta.dirname, '../src/theme/tokens.css'), 'utf8');
-
-function declarations(block: string): Map<string, string> {
-  const found = new Map<string, string>();
-  for (const match of block.matchAll(/--md-sys-color-([a-z-]+):\s*(#[0-9a-f]{6});/g)) {
-    expect(found.has(match[1]), `duplicate --md-sys-color-${match[1]}`).toBe(false);
-    found.set(match[1], match[2]);
-  }
-  return found;
-}
-
-function parseTokens(): { light: Map<string, string>; dark: Map<string, string> } {
-  const media = css.indexOf('@media (prefers-color-scheme: dark)');
-  expect(media).toBeGreaterThan(0);
-  const light = css.slice(0, media);
-  const dark = css.slice(media);
-  expect(light.trimStart().startsWith('/*') || light.trimStart().startsWith(':root')).toBe(true);
-  expect(light).toMatch(/:root\s*\{/);
-  expect(dark).toMatch(/@media \(prefers-color-scheme: dark\)\s*\{\s*:root\s*\{/);
-  return { light: declarations(light), dark: declarations(dark) };
-}
 
 // Roles of the library's 2025 colour rules only; a 2021 scheme has none of them.
 const only2025 = new Set(['primaryDim', 'secondaryDim', 'tertiaryDim', 'errorDim']);
@@ -47,7 +28,7 @@ function expectedTokens(isDark: boolean): Map<string, string> {
 }
 
 describe('theme tokens', () => {
-  const tokens = parseTokens();
+  const tokens = parseTokenFile(css);
 
   it.each([
     ['light', false],
@@ -86,5 +67,26 @@ describe('theme tokens', () => {
   it('light and dark differ where they must', () => {
     expect(tokens.light.get('surface')).not.toBe(tokens.dark.get('surface'));
     expect(tokens.light.get('primary')).toBe(tokens.dark.get('inverse-primary'));
+  });
+});
+
+describe('the token file reader', () => {
+  const light = ':root {\n  --md-sys-color-surface: #fff8f6;\n}\n';
+  const dark = '@media (prefers-color-scheme: dark) {\n  :root {\n    --md-sys-color-surface: #1a110f;\n  }\n}\n';
+
+  it('reads each set by role', () => {
+    const sets = parseTokenFile(`/* made */\n${light}\n${dark}`);
+    expect(Object.fromEntries(sets.light)).toEqual({ surface: '#fff8f6' });
+    expect(Object.fromEntries(sets.dark)).toEqual({ surface: '#1a110f' });
+  });
+
+  it.each([
+    ['no dark block', light, /no light set before/],
+    ['the dark block first', `${dark}${light}`, /no light set before/],
+    ['something before the light set', `.x {}\n${light}${dark}`, /does not open with the light :root/],
+    ['a dark block without :root', `${light}@media (prefers-color-scheme: dark) { .x { } }`, /no dark :root block/],
+    ['a role twice in a set', `:root {\n  --md-sys-color-surface: #fff8f6;\n  --md-sys-color-surface: #ffffff;\n}\n${dark}`, /duplicate --md-sys-color-surface in the light set/],
+  ])('refuses a file with %s', (_name, text, message) => {
+    expect(() => parseTokenFile(text)).toThrow(message);
   });
 });

@@ -3,6 +3,8 @@
 // /simulator/catalog.html (`?section=<id>` shows one section); never part of the app's build.
 import { render, type TemplateResult } from 'lit';
 import tokensCss from '../src/theme/tokens.css?raw';
+import { statusOf } from '../src/testing/status';
+import { parseTokenFile } from '../src/testing/tokens';
 import { homePageStyles } from '../src/home_page_styles';
 import { CheckTile, Hints, HomeScreen, PairingCard, SoundCard, UpdateCard } from '../src/home_screen';
 import { NativeBridge } from '../src/native_bridge';
@@ -22,9 +24,7 @@ import {
   PhoneStatus,
   pushConnectionMissing,
   silentMode,
-  type PhoneStatusFields,
 } from '../src/phone_status';
-import type { Value } from '../src/platform/codec';
 import { ConfirmDialog } from '../src/platform/confirm_dialog';
 import { MessageArea } from '../src/platform/message_area';
 import { permissionDenied, ScannerError, type ScannerView } from '../src/platform/scanner';
@@ -34,26 +34,15 @@ type Theme = 'light' | 'dark';
 
 /**
  * Both token sets at once. tokens.css gives the light set to :root and the dark set to :root inside
- * a prefers-color-scheme media block, so a page shows one of them. The catalog reads the file's text,
- * lets the CSS parser find the two blocks, and puts each under a class of its own (.light, .dark):
- * every column then shows its theme whatever the viewer's system prefers.
+ * a prefers-color-scheme media block, so a page shows one of them. The catalog puts each set under a
+ * class of its own (.light, .dark): every column then shows its theme whatever the viewer's system
+ * prefers.
  */
 function scopedTokenSheet(css: string): CSSStyleSheet {
-  const source = new CSSStyleSheet();
-  source.replaceSync(css);
-  let light = '';
-  let dark = '';
-  for (const rule of source.cssRules) {
-    if (rule instanceof CSSStyleRule && rule.selectorText === ':root') light += rule.style.cssText;
-    if (rule instanceof CSSMediaRule && /prefers-color-scheme:\s*dark/.test(rule.conditionText)) {
-      for (const inner of rule.cssRules) {
-        if (inner instanceof CSSStyleRule && inner.selectorText === ':root') dark += inner.style.cssText;
-      }
-    }
-  }
-  if (!light || !dark) throw new Error('tokens.css no longer has a light :root block and a dark one');
+  const sets = parseTokenFile(css);
+  const block = (set: ReadonlyMap<string, string>) => [...set].map(([role, value]) => `--md-sys-color-${role}: ${value};`).join(' ');
   const scoped = new CSSStyleSheet();
-  scoped.replaceSync(`.light { ${light} } .dark { ${dark} }`);
+  scoped.replaceSync(`.light { ${block(sets.light)} } .dark { ${block(sets.dark)} }`);
   return scoped;
 }
 
@@ -61,14 +50,8 @@ document.adoptedStyleSheets = [...document.adoptedStyleSheets, scopedTokenSheet(
 
 // ── values ──
 
-type StatusInput = { -readonly [K in keyof PhoneStatusFields]?: PhoneStatusFields[K] extends bigint ? number : PhoneStatusFields[K] };
-
 /** A status as the host's reply of these fields decodes it. */
-function status(fields: StatusInput): PhoneStatus {
-  const map = new Map<string, Value>();
-  for (const [key, value] of Object.entries(fields)) map.set(key, typeof value === 'number' ? BigInt(value) : (value as Value));
-  return PhoneStatus.fromMap(map);
-}
+const status = statusOf;
 
 const paired = status({ isPaired: true, deviceName: 'Pixel 8', apiUrl: 'https://lunvik.example/api', alarmVolume: 5, alarmVolumeMax: 7, appVersion: '1.4.0' });
 const unpaired = status({ alarmVolume: 5, alarmVolumeMax: 7, appVersion: '1.4.0' });

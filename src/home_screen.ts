@@ -331,8 +331,8 @@ function cardFrame(
 ): TemplateResult {
   return html`<div class="card" data-card=${name}>
     <div class="card-content">
-      <h2 class="card-headline">${headline}</h2>
-      ${lines.map((line) => html`<p class="card-line">${line}</p>`)} ${action}
+      <h2 class="card-headline" data-part="headline">${headline}</h2>
+      ${lines.map((line) => html`<p class="card-line" data-part="line">${line}</p>`)} ${action}
     </div>
   </div>`;
 }
@@ -513,7 +513,7 @@ export class CheckTile implements CheckTileProps {
 
   /** The tile with its frame. */
   render(): TemplateResult {
-    return html`<div class="check-tile">${this.renderContent()}</div>`;
+    return html`<div class="check-tile" data-tile>${this.renderContent()}</div>`;
   }
 
   /** What goes inside the tile's frame; the page's keyed list supplies the frame itself. */
@@ -524,8 +524,8 @@ export class CheckTile implements CheckTileProps {
     return html`${icon(look.icon, { className: `check-icon ${look.className}` })}
       <div class="check-body">
         <div class="check-text">
-          <div class="check-title">${item.title}</div>
-          <div class="check-description">${item.description}</div>
+          <div class="check-title" data-part="title">${item.title}</div>
+          <div class="check-description" data-part="description">${item.description}</div>
         </div>
         ${hasAction
           ? button({
@@ -553,13 +553,13 @@ export class Hints {
   }
 
   render(): TemplateResult {
-    return html`<p class="hints">${hintsText}</p>`;
+    return html`<p class="hints" data-hints>${hintsText}</p>`;
   }
 }
 
 const hints = new Hints();
 
-const gap = html`<div class="gap" aria-hidden="true"></div>`;
+const gap = html`<div class="gap" data-gap aria-hidden="true"></div>`;
 
 const loadingBody = html`<main class="loading">${circularProgress('Загрузка')}</main>`;
 
@@ -626,7 +626,7 @@ function homeList(page: HomePageSnapshot, status: PhoneStatus, ops: HomePageOper
     <main class="list">
       ${pairing.render()}${gap}${sound.render()}${gap}
       <h2 class="checks-heading">Проверка настроек</h2>
-      ${keyedList('check-tile', tiles)}${gap}${update.render()}${gap}${hints.render()}
+      ${keyedList('check-tile', tiles, 'data-tile')}${gap}${update.render()}${gap}${hints.render()}
     </main>
   </lunvik-pull-to-refresh>`;
 }

@@ -28,6 +28,10 @@ import {
   dndTotalSilence,
   notificationsOff,
 } from './phone_status';
+import { tokenColor } from './testing/color';
+import { buttonOf, card, cards, describeChildren, tiles } from './testing/harness';
+import { held } from './testing/held';
+import { settle } from './testing/settle';
 import { statusOf, type StatusFieldsInput } from './testing/status';
 
 // ── a page-sized host with the home page's styles ──
@@ -55,17 +59,6 @@ async function show(template: TemplateResult): Promise<ShadowRoot> {
   return root;
 }
 
-type Updatable = Element & { updateComplete?: Promise<unknown> };
-
-/** Waits until every Lit element below `root` has rendered, nested shadow roots included. */
-async function settle(root: ParentNode): Promise<void> {
-  for (let round = 0; round < 3; round += 1) {
-    const elements = [...root.querySelectorAll<Updatable>('*')];
-    await Promise.all(elements.map((el) => el.updateComplete));
-    await Promise.all(elements.map((el) => (el.shadowRoot ? settle(el.shadowRoot) : undefined)));
-  }
-}
-
 afterEach(() => {
   for (const el of mounted.splice(0)) el.remove();
   vi.useRealTimers();
@@ -73,45 +66,6 @@ afterEach(() => {
 
 function text(el: Element | null | undefined): string {
   return el?.textContent ?? '';
-}
-
-/** The Material 3 kind of one of our buttons: filled, tonal, outlined or text. */
-function kindOf(button: Element | null | undefined): string | undefined {
-  return ['filled', 'tonal', 'outlined', 'text'].find((kind) => button?.classList.contains(`m3-${kind}`));
-}
-
-function cardParts(root: ParentNode) {
-  const button = root.querySelector<HTMLButtonElement>('button.m3-button');
-  return {
-    headline: text(root.querySelector('.card-headline')),
-    lines: [...root.querySelectorAll('.card-line')].map(text),
-    buttonKind: kindOf(button),
-    label: text(button),
-    icon: button?.querySelector('svg.m3-icon')?.getAttribute('data-icon') ?? null,
-    disabled: button?.disabled,
-    button: button!,
-  };
-}
-
-/** Resolved colour of a CSS colour expression, as the computed style writes it. */
-function resolvedColor(value: string): string {
-  const probe = document.createElement('span');
-  probe.style.color = value;
-  document.body.append(probe);
-  const color = getComputedStyle(probe).color;
-  probe.remove();
-  return color;
-}
-
-/** A promise the test settles itself. */
-function held<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const callbacks = () => ({ onScan: vi.fn(), onUnpair: vi.fn() });
@@ -173,17 +127,18 @@ describe('PairingCard', () => {
   ] as const)('$name', async (row) => {
     const cb = callbacks();
     const root = await show(new PairingCard({ status: row.status, isBusy: row.isBusy, ...cb }).render());
-    const parts = cardParts(root);
-    expect(root.querySelector('.card[data-card]')).not.toBeNull();
+    const [parts] = cards(root);
+    const button = parts.button!;
+    expect(parts.name).toBe('pairing');
     expect(parts.headline).toBe(row.headline);
     expect(parts.lines).toEqual(row.lines);
-    expect(parts.buttonKind).toBe(row.buttonKind);
-    expect(parts.label).toBe(row.label);
-    expect(parts.icon).toBe(row.icon);
-    expect(parts.disabled).toBe(row.calls === null);
+    expect(button.kind).toBe(row.buttonKind);
+    expect(button.label).toBe(row.label);
+    expect(button.icon).toBe(row.icon);
+    expect(button.disabled).toBe(row.calls === null);
     if (row.calls === null) {
       // A disabled button has no handler: even a click that reaches it calls nothing.
-      parts.button.click();
+      button.click();
       expect(cb.onScan).not.toHaveBeenCalled();
       expect(cb.onUnpair).not.toHaveBeenCalled();
     } else {
@@ -205,7 +160,7 @@ describe('PairingCard', () => {
   ])('device line: %s', async (_name, deviceName, apiUrl, expected) => {
     const status = statusOf({ isPaired: true, deviceName, apiUrl });
     const root = await show(new PairingCard({ status, isBusy: false, ...callbacks() }).render());
-    expect(cardParts(root).lines[0]).toBe(expected);
+    expect(cards(root)[0].lines[0]).toBe(expected);
   });
 
   it('a failing callback ends quietly at the button', async () => {
@@ -215,7 +170,7 @@ describe('PairingCard', () => {
     try {
       const onScan = vi.fn(() => Promise.reject(new Error('camera gone')));
       const root = await show(new PairingCard({ status: statusOf({}), isBusy: false, onScan, onUnpair: vi.fn() }).render());
-      cardParts(root).button.click();
+      buttonOf(root)!.click();
       expect(onScan).toHaveBeenCalledTimes(1);
       // Rejections left unhandled are reported in a task after the one that made them.
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -247,13 +202,14 @@ describe('SoundCard', () => {
     { isRinging: false, icon: 'volume_up', label: 'Проверить звук', volume: 9007199254740993n, max: -1, line: 'Громкость будильника: 9007199254740993 из -1. Сигнал звучит на минимальной громкости до 30 секунд.' },
   ])('ringing $isRinging, volume $volume of $max', async (row) => {
     const { card } = soundCard({ isRinging: row.isRinging, alarmVolume: row.volume, alarmVolumeMax: row.max });
-    const parts = cardParts(await show(card.render()));
+    const [parts] = cards(await show(card.render()));
+    const button = parts.button!;
     expect(parts.headline).toBe('Звук');
     expect(parts.lines).toEqual([row.line]);
-    expect(parts.buttonKind).toBe('tonal');
-    expect(parts.label).toBe(row.label);
-    expect(parts.icon).toBe(row.icon);
-    expect(parts.disabled).toBe(false);
+    expect(button.kind).toBe('tonal');
+    expect(button.label).toBe(row.label);
+    expect(button.icon).toBe(row.icon);
+    expect(button.disabled).toBe(false);
   });
 
   it.each([
@@ -278,22 +234,22 @@ describe('SoundCard', () => {
       },
     );
     const root = await show(new SoundCard(props).render());
-    const { button, label } = cardParts(root);
-    expect(label).toBe(row.label);
+    const button = buttonOf(root)!;
+    expect(button.label).toBe(row.label);
     button.click();
     expect(props[row.called]).toHaveBeenCalledTimes(1);
     expect(props[row.notCalled]).not.toHaveBeenCalled();
     // The pause starts only once the command has completed.
     await vi.advanceTimersByTimeAsync(10 * soundRefreshPause);
     expect(props.onRefresh).not.toHaveBeenCalled();
-    command.resolve();
+    command.release();
     await vi.advanceTimersByTimeAsync(soundRefreshPause - 1);
     expect(props.onRefresh).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(props.onRefresh).toHaveBeenCalledTimes(1);
     expect(props.onRefresh).toHaveBeenCalledWith({ isSync: false });
     expect(order).toEqual([row.called, 'onRefresh']);
-    refresh.resolve();
+    refresh.release();
   });
 
   it('handlePress completes when the refresh does', async () => {
@@ -307,7 +263,7 @@ describe('SoundCard', () => {
     await vi.advanceTimersByTimeAsync(soundRefreshPause);
     expect(card.onRefresh).toHaveBeenCalledTimes(1);
     expect(isDone).toBe(false);
-    refresh.resolve();
+    refresh.release();
     await press;
     expect(isDone).toBe(true);
   });
@@ -319,15 +275,15 @@ describe('SoundCard', () => {
     const commands = [first, second];
     const onRefresh = vi.fn((_options: { isSync: boolean }) => Promise.resolve());
     const { props } = soundCard({}, { onTest: vi.fn(() => commands.shift()!.promise), onRefresh });
-    const { button } = cardParts(await show(new SoundCard(props).render()));
+    const button = buttonOf(await show(new SoundCard(props).render()))!;
     button.click();
     // Two presses are two tasks; Material's button ignores a second click within one microtask.
     await Promise.resolve();
     button.click();
     expect(props.onTest).toHaveBeenCalledTimes(2);
-    first.resolve();
+    first.release();
     await vi.advanceTimersByTimeAsync(100);
-    second.resolve();
+    second.release();
     await vi.advanceTimersByTimeAsync(soundRefreshPause - 100);
     expect(onRefresh).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(100);
@@ -349,7 +305,7 @@ describe('SoundCard', () => {
     await outcome;
     expect(onRefresh).toHaveBeenCalledTimes(refreshes);
     // Through the button the same failure is dropped; an unhandled rejection would fail the run.
-    const { button } = cardParts(await show(card.render()));
+    const button = buttonOf(await show(card.render()))!;
     button.click();
     await vi.advanceTimersByTimeAsync(10 * soundRefreshPause);
     expect(onRefresh).toHaveBeenCalledTimes(2 * refreshes);
@@ -369,18 +325,19 @@ describe('UpdateCard', () => {
   ])('version "$appVersion", available $availableVersion, installing $isInstalling', async (row) => {
     const onUpdate = vi.fn();
     const root = await show(new UpdateCard({ ...row, onUpdate }).render());
-    const parts = cardParts(root);
+    const [parts] = cards(root);
+    const button = parts.button!;
     expect(parts.headline).toBe('Приложение');
     expect(parts.lines).toEqual([row.line]);
-    expect(parts.buttonKind).toBe('tonal');
-    expect(parts.icon).toBe('system_update');
-    expect(parts.label).toBe(row.label);
-    expect(parts.disabled).toBe(row.isInstalling);
+    expect(button.kind).toBe('tonal');
+    expect(button.icon).toBe('system_update');
+    expect(button.label).toBe(row.label);
+    expect(button.disabled).toBe(row.isInstalling);
     if (row.isInstalling) {
-      parts.button.click();
+      button.click();
       expect(onUpdate).not.toHaveBeenCalled();
     } else {
-      await userEvent.click(parts.button);
+      await userEvent.click(button.element);
       expect(onUpdate).toHaveBeenCalledTimes(1);
       expect(onUpdate).toHaveBeenCalledWith();
     }
@@ -390,7 +347,7 @@ describe('UpdateCard', () => {
 // ── check tiles ──
 
 describe('CheckTile', () => {
-  const errorColor = () => resolvedColor('var(--md-sys-color-error)');
+  const errorColor = () => tokenColor('error');
 
   it.each([
     { level: CheckLevel.error, icon: 'error', color: errorColor },
@@ -399,22 +356,24 @@ describe('CheckTile', () => {
   ])('$level.name: icon $icon in its colour', async (row) => {
     const item = new CheckItem(row.level, 'Заголовок', 'Пояснение');
     const root = await show(new CheckTile({ item, onAction: vi.fn() }).render());
-    const svg = root.querySelector('.check-tile > svg')!;
+    const [shown] = tiles(root);
+    const svg = shown.icon;
     expect(svg.getAttribute('data-icon')).toBe(row.icon);
     expect(svg.getAttribute('aria-hidden')).toBe('true');
     expect(getComputedStyle(svg).color).toBe(row.color());
     expect(svg.getBoundingClientRect().width).toBe(24);
-    expect(text(root.querySelector('.check-title'))).toBe('Заголовок');
-    expect(text(root.querySelector('.check-description'))).toBe('Пояснение');
+    expect(shown.title).toBe('Заголовок');
+    expect(shown.description).toBe('Пояснение');
   });
 
   it('title in body-large, subtitle in body-medium on the variant colour', async () => {
     const root = await show(new CheckTile({ item: dndOff, onAction: vi.fn() }).render());
-    const title = getComputedStyle(root.querySelector('.check-title')!);
-    const description = getComputedStyle(root.querySelector('.check-description')!);
+    const [shown] = tiles(root);
+    const title = getComputedStyle(shown.element.querySelector('[data-part=title]')!);
+    const description = getComputedStyle(shown.element.querySelector('[data-part=description]')!);
     expect([title.fontSize, title.lineHeight]).toEqual(['16px', '24px']);
     expect([description.fontSize, description.lineHeight]).toEqual(['14px', '20px']);
-    expect(description.color).toBe(resolvedColor('var(--md-sys-color-on-surface-variant)'));
+    expect(description.color).toBe(tokenColor('on-surface-variant'));
   });
 
   it.each([
@@ -429,22 +388,27 @@ describe('CheckTile', () => {
   ])('%s', async (_name, item, label) => {
     const onAction = vi.fn();
     const root = await show(new CheckTile({ item, onAction }).render());
-    const buttons = root.querySelectorAll('.check-tile [role=button], .check-tile button');
+    const [shown] = tiles(root);
+    // Anything pressable counts, not only our buttons.
+    const pressable = shown.element.querySelectorAll('[role=button], button');
     if (label === null) {
-      expect(buttons).toHaveLength(0);
+      expect(pressable).toHaveLength(0);
+      expect(shown.button).toBeUndefined();
       return;
     }
-    expect(buttons).toHaveLength(1);
-    expect(kindOf(buttons[0])).toBe('text');
-    expect(text(buttons[0])).toBe(label);
-    expect(buttons[0].querySelector('svg')).toBeNull();
+    expect(pressable).toHaveLength(1);
+    const button = shown.button!;
+    expect(button.element).toBe(pressable[0]);
+    expect(button.kind).toBe('text');
+    expect(button.label).toBe(label);
+    expect(button.element.querySelector('svg')).toBeNull();
   });
 
   it('two presses call onAction twice with the same item; the tile itself does nothing', async () => {
     let resolveFirst!: () => void;
     const onAction = vi.fn((_item: CheckItem) => new Promise<void>((resolve) => (resolveFirst ??= resolve)));
     const root = await show(new CheckTile({ item: notificationsOff, onAction }).render());
-    await userEvent.click(root.querySelector('.check-title')!);
+    await userEvent.click(tiles(root)[0].element.querySelector('[data-part=title]')!);
     expect(onAction).not.toHaveBeenCalled();
     const button = page.getByRole('button', { name: 'Разрешить', exact: true });
     await userEvent.click(button);
@@ -462,7 +426,7 @@ describe('CheckTile', () => {
 describe('Hints', () => {
   it('shows the four lines with exactly three line breaks, in body-small', async () => {
     const root = await show(new Hints().render());
-    const block = root.querySelector('.hints')!;
+    const block = root.querySelector('[data-hints]')!;
     expect(block.textContent).toBe(
       'Если телефон не звенит:\n' +
         '• Не останавливайте приложение кнопкой «Остановить принудительно» в настройках: после этого Android не доставляет ему команды, пока вы снова его не откроете.\n' +
@@ -514,17 +478,8 @@ describe('homePage', () => {
     return screen;
   }
 
-  function describeChildren(screen: HomeScreen): string[] {
-    const list = screen.shadowRoot!.querySelector('lunvik-pull-to-refresh > .list')!;
-    return [...list.children].map((child) => {
-      if (child.matches('.card[data-card]')) return `card:${child.getAttribute('data-card')}`;
-      if (child.classList.contains('gap')) return `gap:${child.getBoundingClientRect().height}`;
-      if (child.localName === 'h2') return `heading:${child.textContent}`;
-      if (child.classList.contains('check-tile')) return `tile:${text(child.querySelector('.check-title'))}`;
-      if (child.classList.contains('hints')) return 'hints';
-      return child.outerHTML;
-    });
-  }
+  const listOf = (screen: HomeScreen) => screen.shadowRoot!.querySelector('lunvik-pull-to-refresh > main')!;
+  const childrenOf = (screen: HomeScreen) => describeChildren(listOf(screen));
 
   const fiveChecks: Partial<PhoneState> = { isFirebaseReady: false, alarmVolume: 0n };
   const fiveCheckChildren = [
@@ -555,7 +510,8 @@ describe('homePage', () => {
     expect([...root.children].map((el) => el.localName)).toEqual(['lunvik-top-app-bar', 'main']);
     expect(root.querySelector('lunvik-top-app-bar')!.headline).toBe('Лунвик');
     expect(root.querySelector('lunvik-pull-to-refresh')).toBeNull();
-    const progress = root.querySelector('.loading .m3-progress')!;
+    const progress = root.querySelector('[role=progressbar]')!;
+    expect(progress.getAttribute('aria-label')).toBe('Загрузка');
     // Indeterminate: the turning arcs, no value.
     expect(progress.querySelector('.m3-progress-spinner')).not.toBeNull();
     expect(progress.hasAttribute('aria-valuenow')).toBe(false);
@@ -571,13 +527,12 @@ describe('homePage', () => {
 
   it('a status with five checks: the children in order, with 16 px gaps', async () => {
     const screen = await mountScreen(fiveChecks);
-    expect(describeChildren(screen)).toEqual(fiveCheckChildren);
-    const list = screen.shadowRoot!.querySelector('.list')!;
-    const style = getComputedStyle(list);
+    expect(childrenOf(screen)).toEqual(fiveCheckChildren);
+    const style = getComputedStyle(listOf(screen));
     expect([style.paddingTop, style.paddingRight, style.paddingLeft]).toEqual(['16px', '16px', '16px']);
     const heading = getComputedStyle(screen.shadowRoot!.querySelector('h2.checks-heading')!);
     expect([heading.fontSize, heading.fontWeight, heading.lineHeight]).toEqual(['16px', '500', '24px']);
-    const cardHeadline = getComputedStyle(screen.shadowRoot!.querySelector('.card-headline')!);
+    const cardHeadline = getComputedStyle(screen.shadowRoot!.querySelector('[data-card] [data-part=headline]')!);
     expect([cardHeadline.fontSize, cardHeadline.lineHeight]).toEqual(['22px', '28px']);
   });
 
@@ -592,7 +547,7 @@ describe('homePage', () => {
     expect(sim.calls[3].argument).toEqual(new Map([['target', 'notifications']]));
     sim.setPhone({ availableVersion: '1.5.0' });
     await userEvent.click(page.getByRole('button', { name: 'Проверить обновления', exact: true }));
-    await vi.waitFor(() => expect(text(root.querySelector('[data-card=update] button'))).toBe('Обновить до 1.5.0'));
+    await vi.waitFor(() => expect(card(root, 'update').button!.label).toBe('Обновить до 1.5.0'));
   });
 
   it.each([
@@ -603,20 +558,20 @@ describe('homePage', () => {
     const screen = await mountScreen(fiveChecks);
     screen.state.setState(() => Object.assign(screen.state, flags, { availableVersion: '1.5.0' }));
     await settle(screen.shadowRoot!);
-    expect(describeChildren(screen)).toEqual(fiveCheckChildren);
-    const pairing = cardParts(screen.shadowRoot!.querySelector('[data-card=pairing]')!);
-    const update = cardParts(screen.shadowRoot!.querySelector('[data-card=update]')!);
-    expect(pairing.disabled).toBe('isBusy' in flags);
-    expect(pairing.label).toBe('isBusy' in flags ? 'Привязываем…' : 'Сканировать QR-код');
-    expect(update.disabled).toBe('isInstalling' in flags);
-    expect(update.label).toBe('isInstalling' in flags ? 'Скачиваем…' : 'Обновить до 1.5.0');
+    expect(childrenOf(screen)).toEqual(fiveCheckChildren);
+    const pairing = card(screen.shadowRoot!, 'pairing');
+    const update = card(screen.shadowRoot!, 'update');
+    expect(pairing.button!.disabled).toBe('isBusy' in flags);
+    expect(pairing.button!.label).toBe('isBusy' in flags ? 'Привязываем…' : 'Сканировать QR-код');
+    expect(update.button!.disabled).toBe('isInstalling' in flags);
+    expect(update.button!.label).toBe('isInstalling' in flags ? 'Скачиваем…' : 'Обновить до 1.5.0');
     expect(update.lines).toEqual(['Версия 1.4.0. Доступна новая версия 1.5.0.']);
-    expect(cardParts(screen.shadowRoot!.querySelector('[data-card=sound]')!).disabled).toBe(false);
+    expect(card(screen.shadowRoot!, 'sound').button!.disabled).toBe(false);
   });
 
   it('an empty app version still shows the update card', async () => {
     const screen = await mountScreen({ appVersion: '' });
-    expect(cardParts(screen.shadowRoot!.querySelector('[data-card=update]')!).lines).toEqual(['Версия .']);
+    expect(card(screen.shadowRoot!, 'update').lines).toEqual(['Версия .']);
   });
 
   it('markup in host texts is shown as text', async () => {
@@ -630,13 +585,13 @@ describe('homePage', () => {
     await screen.state.checkUpdate({ isQuiet: true });
     await settle(screen.shadowRoot!);
     const root = screen.shadowRoot!;
-    expect(root.querySelector('.list b, .list i, .list img, .list script')).toBeNull();
-    expect(cardParts(root.querySelector('[data-card=pairing]')!).lines[0]).toBe(
+    expect(listOf(screen).querySelector('b, i, img, script')).toBeNull();
+    expect(card(root, 'pairing').lines[0]).toBe(
       '«<b>x</b><img src=x onerror=alert(1)>» · lunvik.example',
     );
-    const update = cardParts(root.querySelector('[data-card=update]')!);
+    const update = card(root, 'update');
     expect(update.lines).toEqual(['Версия <i>1</i>. Доступна новая версия <script>alert(1)</script>.']);
-    expect(update.label).toBe('Обновить до <script>alert(1)</script>');
+    expect(update.button!.label).toBe('Обновить до <script>alert(1)</script>');
   });
 
   it('very long texts wrap inside the page', async () => {
@@ -655,20 +610,20 @@ describe('homePage', () => {
     const root = screen.shadowRoot!;
     const scroller = root.querySelector('lunvik-pull-to-refresh')!.shadowRoot!.querySelector('.scroller')!;
     expect(scroller.scrollWidth).toBeLessThanOrEqual(scroller.clientWidth);
-    const list = root.querySelector('.list')!.getBoundingClientRect();
-    for (const el of root.querySelectorAll('.list *')) {
+    const list = listOf(screen).getBoundingClientRect();
+    for (const el of listOf(screen).querySelectorAll('*')) {
       const box = el.getBoundingClientRect();
       if (box.width === 0) continue;
       expect(box.right, el.localName + '.' + el.className).toBeLessThanOrEqual(list.right + 0.5);
     }
     // The line wrapped rather than being cut: the card grew to hold it.
-    const line = root.querySelector('[data-card=pairing] .card-line')!;
+    const line = root.querySelector('[data-card=pairing] [data-part=line]')!;
     expect(line.getBoundingClientRect().height).toBeGreaterThan(3 * 24);
   });
 
   it('every button is named by its label and has a touch target of at least 48 px', async () => {
     const screen = await mountScreen({ isFirebaseReady: false, isPaired: true, deviceName: 'Pixel 8' });
-    const buttons = [...screen.shadowRoot!.querySelectorAll<HTMLElement>('.list button')];
+    const buttons = [...listOf(screen).querySelectorAll<HTMLElement>('button')];
     expect(buttons.length).toBeGreaterThanOrEqual(4);
     for (const button of buttons) {
       const name = text(button);
@@ -694,10 +649,10 @@ describe('homePage', () => {
   it('a check swapped for another leaves the other tiles untouched; a changed line is rewritten alone', async () => {
     const screen = await mountScreen({ isNotificationsEnabled: true, alarmVolume: 5n });
     const root = screen.shadowRoot!;
-    const tiles = () => [...root.querySelectorAll('.list > .check-tile')];
+    const tileElements = () => tiles(root).map((t) => t.element);
     // The notification check goes from ok to error: a different check, so a different tile.
-    const kept = tiles().filter((tile) => text(tile.querySelector('.check-title')) !== 'Уведомления включены');
-    expect(kept.length).toBe(tiles().length - 1);
+    const kept = tiles(root).filter((t) => t.title !== 'Уведомления включены').map((t) => t.element);
+    expect(kept.length).toBe(tileElements().length - 1);
     const changed: Node[] = [];
     const observer = new MutationObserver((records) => changed.push(...records.map((r) => r.target)));
     observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -706,12 +661,12 @@ describe('homePage', () => {
     await settle(root);
     observer.disconnect();
     expect(tileTitles(screen)).toContain('Уведомления выключены');
-    const added = tiles().filter((tile) => !kept.includes(tile));
+    const added = tileElements().filter((tile) => !kept.includes(tile));
     expect(added).toHaveLength(1);
-    expect(tiles().filter((tile) => kept.includes(tile))).toEqual(kept);
+    expect(tileElements().filter((tile) => kept.includes(tile))).toEqual(kept);
     // Every change is the new tile's arrival (the list) or the sound line's text; nothing else.
-    const soundLine = root.querySelector('[data-card=sound] .card-line')!;
-    const list = root.querySelector('.list')!;
+    const soundLine = root.querySelector('[data-card=sound] [data-part=line]')!;
+    const list = listOf(screen);
     const outside = changed.filter((node) => node !== list && !added[0].contains(node) && !soundLine.contains(node));
     expect(outside).toEqual([]);
   });
@@ -738,7 +693,7 @@ function composedNodeCount(root: Node): number {
 }
 
 function tileTitles(screen: HomeScreen): string[] {
-  return [...screen.shadowRoot!.querySelectorAll('.check-title')].map(text);
+  return tiles(screen.shadowRoot!).map((t) => t.title);
 }
 
 /** Scales every element's computed font size and line height by `factor`: all measured first, then set. */
@@ -872,10 +827,11 @@ describe('large text', () => {
     expect(problems).toEqual([]);
     // Where the tile's texts and its button no longer fit side by side, the button is under the texts.
     if (factor === 2) {
-      for (const tile of screen.shadowRoot!.querySelectorAll('.check-tile')) {
-        const action = tile.querySelector('.check-action');
+      for (const tile of tiles(screen.shadowRoot!)) {
+        const action = tile.button?.element;
         if (!action) continue;
-        const texts = tile.querySelector('.check-text')!.getBoundingClientRect();
+        // The description is the lower of the two texts.
+        const texts = tile.element.querySelector('[data-part=description]')!.getBoundingClientRect();
         expect(action.getBoundingClientRect().top).toBeGreaterThanOrEqual(texts.bottom - 1);
       }
     }

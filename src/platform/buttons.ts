@@ -23,6 +23,7 @@ export function button({ kind, label, icon: iconName, onClick, className }: Butt
   return html`<button
     type="button"
     class="m3-button m3-${kind} ${iconName ? 'm3-has-icon' : ''} ${className ?? ''}"
+    data-button=${kind}
     ?disabled=${onClick === undefined}
     @click=${onClick ?? nothing}
   ><span class="m3-shape">${iconName ? icon(iconName, { className: 'm3-icon' }) : nothing}<span class="m3-label"
@@ -33,7 +34,7 @@ export function button({ kind, label, icon: iconName, onClick, className }: Butt
 
 /** The standard icon button (the app bar's back button): named by `label`, which is not shown. */
 export function iconButton({ icon: iconName, label, onClick }: { icon: IconName; label: string; onClick: () => void }): TemplateResult {
-  return html`<button type="button" class="m3-button m3-icon-button" aria-label=${label} @click=${onClick}>
+  return html`<button type="button" class="m3-button m3-icon-button" data-button="icon" aria-label=${label} @click=${onClick}>
     <span class="m3-shape">${icon(iconName, { className: 'm3-icon' })}</span>
   </button>`;
 }

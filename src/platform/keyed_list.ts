@@ -19,11 +19,11 @@ class KeyedList extends Directive {
     if (info.type !== PartType.CHILD) throw new Error('keyedList goes in a child position');
   }
 
-  render(_className: string, _items: readonly KeyedItem[]): unknown {
+  render(_className: string, _items: readonly KeyedItem[], _marker?: string): unknown {
     return noChange;
   }
 
-  override update(part: ChildPart, [className, items]: [string, readonly KeyedItem[]]): unknown {
+  override update(part: ChildPart, [className, items, marker]: [string, readonly KeyedItem[], string?]): unknown {
     const parent = part.parentNode as Node;
     const next = new Map<unknown, HTMLElement>();
     for (const { key, template } of items) {
@@ -33,6 +33,7 @@ class KeyedList extends Directive {
       if (!element) {
         element = document.createElement('div');
         element.className = className;
+        if (marker) element.setAttribute(marker, '');
       }
       render(template, element, { host: part.options?.host });
       next.set(id, element);
@@ -49,5 +50,8 @@ class KeyedList extends Directive {
   }
 }
 
-/** One `<div class={className}>` per item, keyed by `item.key`, holding `item.template`. */
+/**
+ * One `<div class={className}>` per item, keyed by `item.key`, holding `item.template`; `marker`,
+ * when given, is an attribute set on each (what tests find the items by).
+ */
 export const keyedList = directive(KeyedList);
