@@ -5,6 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { expect, test as appTest, type JsonPhone, type JsonScripts, type Sim } from './fixtures';
+import { buttonNamed, checksHeading } from './support/harness';
 import { clipFile, type Clip } from './support/y4m';
 
 type Camera = Clip | 'none';
@@ -46,8 +47,7 @@ const pairedPhone: Partial<JsonPhone> = {
   isBatteryUnrestricted: true,
 };
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const checksHeading = (page: Page) => page.getByRole('heading', { name: 'Проверка настроек' });
+const button = buttonNamed;
 
 /** Waits until no transition or one-off animation runs (the indeterminate spinners loop for ever). */
 async function stillPage(page: Page): Promise<void> {

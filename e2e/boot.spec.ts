@@ -2,6 +2,7 @@
 // has run: it must look and read exactly like the app's own loading page, and give way to it
 // without leaving a second title or indicator behind.
 import type { Page } from '@playwright/test';
+import { held } from '../src/testing/held';
 import { expect, test } from './fixtures';
 
 test.use({ scripts: { getStatus: [{ hold: true }] } });
@@ -24,18 +25,17 @@ async function loadingPage(page: Page) {
 }
 
 test('the static loading page shows until the code runs, then the real one takes its place unchanged', async ({ page, sim }) => {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
+  const code = held();
   // The app's code is held back on its way, as on a slow start.
   await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await held;
+    await code.promise;
     await route.continue();
   });
   await page.goto('/', { waitUntil: 'commit' });
   const before = await loadingPage(page);
   expect(await page.evaluate(() => customElements.get('lunvik-app') === undefined)).toBe(true);
 
-  release();
+  code.release();
   await page.waitForFunction(() => customElements.get('lunvik-app') !== undefined);
   await sim.waitForCall('getStatus');
   const after = await loadingPage(page);

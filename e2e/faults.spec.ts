@@ -8,7 +8,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { encodeSuccessEnvelope, type Value } from '../src/platform/codec';
 import { serverPart } from '../src/platform/uri_host';
 import { expect, test, type JsonPhone, type JsonReply, type MethodName, type Sim } from './fixtures';
-import { buttonIn, cardLines, cardOf, isPullRefreshing, mousePull, settlePage, tileTitles } from './support/harness';
+import { buttonIn, buttonNamed, cardLines, checksHeading, cardOf, isPullRefreshing, mousePull, settlePage, tileTitles } from './support/harness';
 import { clipFile } from './support/y4m';
 
 // Every page of this file has a fake camera that shows this code, so pairing runs for real.
@@ -76,10 +76,9 @@ async function waitAnswered(sim: Sim, method: MethodName, count = 1): Promise<vo
   await expect.poll(async () => (await sim.callsOf(method))[count - 1]?.answered, slowTimeout).toBe(true);
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = buttonNamed;
 const card = cardOf;
 const loadingIndicator = (page: Page) => page.locator('lunvik-home-screen').getByRole('progressbar', { name: 'Загрузка' });
-const checksHeading = (page: Page) => page.getByRole('heading', { name: 'Проверка настроек' });
 const pullToRefresh = (page: Page) => page.locator('lunvik-pull-to-refresh');
 const checkTitle = tileTitles;
 

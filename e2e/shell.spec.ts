@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { parseTokenFile, tokenRgb, type Scheme } from '../src/testing/tokens';
 import { expect, test } from './fixtures';
+import { checksHeading } from './support/harness';
 
 const tokens = readFileSync(resolve(import.meta.dirname, '../src/theme/tokens.css'), 'utf8');
 
@@ -14,8 +15,6 @@ const tokenSets = parseTokenFile(tokens);
 const token = (name: string, scheme: Scheme) => tokenRgb(tokenSets, scheme, name);
 
 const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-
-const checksHeading = (page: Page) => page.getByRole('heading', { name: 'Проверка настроек' });
 
 test.describe('start', () => {
   test.use({ scripts: { getStatus: [{ hold: true }] } });

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CodecError, decodeEnvelope, encodeMethodCall, encodeSuccessEnvelope, type Envelope, type Value } from '../src/platform/codec';
 import { CHANNEL, DEFAULT_API_URL, DEVICE_MODEL, SimulatedHost, type Reply } from './sim_host';
 import { phoneStatusKeys } from '../src/phone_status';
+import { track } from '../src/testing/held';
+import { settle } from '../src/testing/settle';
 
 // Every exchange goes through real bytes, as the app's channel sends them.
 async function call(host: SimulatedHost, method: string, argument: Value = null): Promise<Envelope | 'noHandler'> {
@@ -20,20 +22,6 @@ async function status(host: SimulatedHost): Promise<Map<Value, Value>> {
 }
 
 const args = (entries: Record<string, Value>) => new Map<Value, Value>(Object.entries(entries));
-
-/** Settles pending promise jobs and zero-length timers. */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-}
-
-function tracked<T>(promise: Promise<T>): { promise: Promise<T>; isSettled: () => boolean } {
-  let isSettled = false;
-  void promise.then(
-    () => (isSettled = true),
-    () => (isSettled = true),
-  );
-  return { promise, isSettled: () => isSettled };
-}
 
 let host: SimulatedHost;
 beforeEach(() => {
@@ -168,9 +156,9 @@ describe('the phone model', () => {
   it('installs an update after a while, then has nothing newer', async () => {
     vi.useFakeTimers();
     host.setPhone({ appVersion: '1.4.0', availableVersion: '1.5.0' });
-    const install = tracked(result(host, 'installUpdate'));
+    const install = track(result(host, 'installUpdate'));
     await vi.advanceTimersByTimeAsync(host.installMs - 1);
-    expect(install.isSettled()).toBe(false);
+    expect(install.isSettled).toBe(false);
     expect(host.phone.appVersion).toBe('1.4.0');
     await vi.advanceTimersByTimeAsync(1);
     expect(await install.promise).toBe('1.5.0');
@@ -229,14 +217,14 @@ describe('scripting', () => {
 
   it('holds a call until released, answering with the phone as it is at release', async () => {
     host.script('getStatus', { hold: true });
-    const first = tracked(status(host));
+    const first = track(status(host));
     expect(host.calls).toMatchObject([{ method: 'getStatus', answered: false }]);
     expect(host.answerOf(host.calls[0])).toBeUndefined();
     expect(host.heldCalls('getStatus')).toHaveLength(1);
     // Overlapping calls answer on their own while the first waits.
     expect(await result(host, 'checkUpdate')).toBe(null);
-    await flush();
-    expect(first.isSettled()).toBe(false);
+    await settle();
+    expect(first.isSettled).toBe(false);
     host.setPhone({ isPaired: true });
     host.release('getStatus');
     expect((await first.promise).get('isPaired')).toBe(true);
@@ -256,9 +244,9 @@ describe('scripting', () => {
 
   it('waits for a held call to arrive', async () => {
     host.script('getStatus', { hold: true });
-    const held = tracked(host.waitForHeld('getStatus'));
-    await flush();
-    expect(held.isSettled()).toBe(false);
+    const held = track(host.waitForHeld('getStatus'));
+    await settle();
+    expect(held.isSettled).toBe(false);
     const reply = status(host);
     await held.promise;
     host.release('getStatus');
@@ -267,10 +255,10 @@ describe('scripting', () => {
 
   it('never answers a hanging call', async () => {
     host.script('testSound', { hang: true });
-    const hanging = tracked(call(host, 'testSound'));
+    const hanging = track(call(host, 'testSound'));
     expect(await result(host, 'getStatus')).toBeInstanceOf(Map);
-    await flush();
-    expect(hanging.isSettled()).toBe(false);
+    await settle();
+    expect(hanging.isSettled).toBe(false);
     expect(host.callsOf('testSound')).toMatchObject([{ answered: false }]);
     expect(host.phone.isRinging).toBe(false);
   });
@@ -287,9 +275,9 @@ describe('scripting', () => {
     vi.useFakeTimers();
     const replies: Reply[] = [{ value: 'late', delayMs: 500 }];
     host.script('checkUpdate', ...replies);
-    const late = tracked(result(host, 'checkUpdate'));
+    const late = track(result(host, 'checkUpdate'));
     await vi.advanceTimersByTimeAsync(499);
-    expect(late.isSettled()).toBe(false);
+    expect(late.isSettled).toBe(false);
     expect(host.calls[0].answered).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await late.promise).toBe('late');
@@ -315,11 +303,11 @@ describe('the call log', () => {
   });
 
   it('waits for a number of calls of a method', async () => {
-    const second = tracked(host.waitForCall('getStatus', 2));
+    const second = track(host.waitForCall('getStatus', 2));
     await call(host, 'getStatus');
     await call(host, 'checkUpdate');
-    await flush();
-    expect(second.isSettled()).toBe(false);
+    await settle();
+    expect(second.isSettled).toBe(false);
     await call(host, 'getStatus');
     await second.promise;
   });

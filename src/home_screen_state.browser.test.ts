@@ -9,6 +9,8 @@ import { NativeBridge } from './native_bridge';
 import { CheckItem, CheckLevel } from './phone_status';
 import './platform/message_area';
 import type { MessageArea } from './platform/message_area';
+import { track } from './testing/held';
+import { settle } from './testing/settle';
 import { statusMapOf } from './testing/status';
 
 interface Mounted {
@@ -72,8 +74,8 @@ async function settled(host: SimulatedHost, expectedMethods: string[]): Promise<
     expect(host.calls.map((c) => c.method)).toEqual(expectedMethods);
     expect(host.calls.every((c) => c.answered)).toBe(true);
   });
-  // The app's steps after an answer run in microtasks: one task later they are done.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // The app's steps after an answer run in microtasks: once the page has settled they are done.
+  await settle();
 }
 
 /** A mounted screen whose start (status, token sync, quiet update check) has finished. */
@@ -95,16 +97,6 @@ const paired: Partial<PhoneState> = { isPaired: true, isFirebaseReady: true, dev
 
 function statusReply(fields: Parameters<typeof statusMapOf>[0]): Reply {
   return { value: statusMapOf(fields) };
-}
-
-/** Tracks whether a promise has settled, without letting a rejection go unhandled. */
-function track(promise: Promise<unknown>): { readonly done: boolean; readonly promise: Promise<unknown> } {
-  const tracked = { done: false, promise };
-  promise.then(
-    () => (tracked.done = true),
-    () => (tracked.done = true),
-  );
-  return tracked;
 }
 
 describe('start', () => {
@@ -154,13 +146,13 @@ describe('refresh and pull', () => {
     await host.waitForHeld('syncToken');
     expect(state.isBusy).toBe(true);
     expect(state.status?.deviceName).toBe('Первый');
-    expect(pull.done).toBe(false);
+    expect(pull.isSettled).toBe(false);
     host.release('syncToken');
 
     await host.waitForHeld('getStatus');
     expect(state.isBusy).toBe(false);
     expect(state.status?.deviceName).toBe('Первый');
-    expect(pull.done).toBe(false);
+    expect(pull.isSettled).toBe(false);
     host.release('getStatus', statusReply({ ...paired, deviceName: 'Второй' }));
 
     await pull.promise;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pushPage, type PageStack } from './platform/page_stack';
 import { cameraErrorOf, errorOf, permissionDenied, ScannerError, type Detection, type ScannerView } from './platform/scanner';
 import { ScanScreen, type ScanScreenState } from './scan_screen';
+import { settle } from './testing/settle';
 
 const deniedText = 'Нет доступа к камере. Разрешите его в настройках приложения.';
 
@@ -31,8 +32,6 @@ const codes = (...rawValues: (string | undefined)[]): Detection => ({
   codes: rawValues.map((rawValue) => (rawValue === undefined ? { format: 'qr_code' } : { rawValue, format: 'qr_code' })),
 });
 
-/** Lets promise reactions run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Waits until the history entries of closed pages are gone, so that no back of one test reaches the next. */
 async function settleHistory(): Promise<void> {

@@ -5,6 +5,12 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { describeChildren } from '../../src/testing/harness';
 import { settle } from '../../src/testing/settle';
 
+/** The button named exactly `name`. */
+export const buttonNamed = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
+
+/** The heading over the check tiles: shown once the page has a status. */
+export const checksHeading = (page: Page): Locator => page.getByRole('heading', { name: 'Проверка настроек' });
+
 /** The home page's list (present once a status is known). */
 export const homeList = (page: Page): Locator => page.locator('lunvik-home-screen lunvik-pull-to-refresh > main');
 

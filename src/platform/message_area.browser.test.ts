@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LitElement, html } from 'lit';
 import '../theme/tokens.css';
+import { tokenColor } from '../testing/color';
+import { settle } from '../testing/settle';
 import { findMessageArea, messageDisplayMs, MessageArea } from './message_area';
 
 function bar(area: MessageArea): HTMLElement | null {
@@ -12,11 +14,6 @@ async function mount(): Promise<MessageArea> {
   document.body.append(area);
   await area.updateComplete;
   return area;
-}
-
-/** Lets Lit render and the area's own follow-up run. */
-async function flush(area: MessageArea): Promise<void> {
-  for (let i = 0; i < 3; i++) await area.updateComplete;
 }
 
 afterEach(() => {
@@ -33,30 +30,30 @@ describe('message queue', () => {
     const area = await mount();
     area.show('Первое');
     area.show('Второе');
-    await flush(area);
+    await settle(area);
     expect(bar(area)?.textContent).toBe('Первое');
     expect(area.pending).toBe(1);
 
     vi.advanceTimersByTime(messageDisplayMs - 1);
-    await flush(area);
+    await settle(area);
     expect(bar(area)?.textContent).toBe('Первое');
     expect(bar(area)?.classList.contains('leaving')).toBe(false);
 
     vi.advanceTimersByTime(1);
-    await flush(area);
+    await settle(area);
     // Closing: still the first one, on its way out.
     expect(bar(area)?.textContent).toBe('Первое');
     expect(bar(area)?.classList.contains('leaving')).toBe(true);
 
     await vi.runOnlyPendingTimersAsync();
-    await flush(area);
+    await settle(area);
     expect(bar(area)?.textContent).toBe('Второе');
     expect(bar(area)?.classList.contains('leaving')).toBe(false);
     expect(area.pending).toBe(0);
 
     vi.advanceTimersByTime(messageDisplayMs);
     await vi.runOnlyPendingTimersAsync();
-    await flush(area);
+    await settle(area);
     expect(bar(area)).toBeNull();
     expect(area.current).toBeUndefined();
   });
@@ -64,13 +61,13 @@ describe('message queue', () => {
   it('a message after the area went quiet shows at once', async () => {
     const area = await mount();
     area.show('Раз');
-    await flush(area);
+    await settle(area);
     vi.advanceTimersByTime(messageDisplayMs);
     await vi.runOnlyPendingTimersAsync();
-    await flush(area);
+    await settle(area);
     expect(bar(area)).toBeNull();
     area.show('Два');
-    await flush(area);
+    await settle(area);
     expect(bar(area)?.textContent).toBe('Два');
   });
 
@@ -104,13 +101,8 @@ describe('snack bar', () => {
     const el = bar(area)!;
     await vi.waitFor(() => expect(getComputedStyle(el).opacity).toBe('1'));
     const style = getComputedStyle(el);
-    const root = getComputedStyle(document.documentElement);
-    const probe = document.createElement('div');
-    document.body.append(probe);
-    probe.style.backgroundColor = root.getPropertyValue('--md-sys-color-inverse-surface');
-    probe.style.color = root.getPropertyValue('--md-sys-color-inverse-on-surface');
-    expect(style.backgroundColor).toBe(getComputedStyle(probe).backgroundColor);
-    expect(style.color).toBe(getComputedStyle(probe).color);
+    expect(style.backgroundColor).toBe(tokenColor('inverse-surface'));
+    expect(style.color).toBe(tokenColor('inverse-on-surface'));
     expect(style.borderRadius).toBe('4px');
     expect(style.boxShadow).not.toBe('none');
     const box = el.getBoundingClientRect();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { track } from '../testing/held';
 import { closePage, pushPage, type PageStack } from './page_stack';
 
 interface Setup {
@@ -20,16 +21,6 @@ function page(name: string): HTMLElement {
   const element = document.createElement('section');
   element.textContent = name;
   return element;
-}
-
-/** Which promise has settled, and with what. */
-function track<T>(promise: Promise<T>): { settled: boolean; value?: T } {
-  const state: { settled: boolean; value?: T } = { settled: false };
-  void promise.then((value) => {
-    state.settled = true;
-    state.value = value;
-  });
-  return state;
 }
 
 const depth = (): number => history.state?.lunvikPageDepth ?? 0;
@@ -95,11 +86,11 @@ describe('page stack', () => {
     expect(first.isConnected).toBe(true);
     expect(first.inert).toBe(false);
     expect(home.inert).toBe(true);
-    expect(firstResult.settled).toBe(false);
+    expect(firstResult.isSettled).toBe(false);
 
     await nextPopState(() => history.back());
     expect(first.isConnected).toBe(false);
-    expect(firstResult).toEqual({ settled: true, value: undefined });
+    expect([firstResult.isSettled, firstResult.value]).toEqual([true, undefined]);
     expect(home.inert).toBe(false);
   });
 
@@ -114,7 +105,7 @@ describe('page stack', () => {
     await expect(secondResult).resolves.toBe('done');
     expect(depth()).toBe(1);
     expect(first.isConnected).toBe(true);
-    expect(firstResult.settled).toBe(false);
+    expect(firstResult.isSettled).toBe(false);
   });
 
   it('a page opened while the entry of a closed one is still being removed keeps its own entry', async () => {
@@ -128,10 +119,10 @@ describe('page stack', () => {
     await expect(firstResult).resolves.toBe('a');
     await vi.waitFor(() => expect(depth()).toBe(1));
     expect(second.isConnected).toBe(true);
-    expect(secondResult.settled).toBe(false);
+    expect(secondResult.isSettled).toBe(false);
 
     await nextPopState(() => history.back());
-    expect(secondResult).toEqual({ settled: true, value: undefined });
+    expect([secondResult.isSettled, secondResult.value]).toEqual([true, undefined]);
   });
 
   it('back() closes the top page with nothing and removes its entry; false when none is open', async () => {
@@ -152,10 +143,10 @@ describe('page stack', () => {
     const result = track(pushPage(home, dialog));
     await nextPopState(() => stack.back());
     expect(dialog.isConnected).toBe(true);
-    expect(result.settled).toBe(false);
+    expect(result.isSettled).toBe(false);
     // Its entry is gone already: closing it now goes back no further.
     closePage(dialog, undefined);
-    await vi.waitFor(() => expect(result).toEqual({ settled: true, value: undefined }));
+    await vi.waitFor(() => expect([result.isSettled, result.value]).toEqual([true, undefined]));
     expect(depth()).toBe(0);
     expect(home.inert).toBe(false);
   });

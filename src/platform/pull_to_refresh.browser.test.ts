@@ -3,6 +3,7 @@
 import { html, render } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
+import { held } from '../testing/held';
 import { PullToRefresh, pullThreshold } from './pull_to_refresh';
 
 const mounted: HTMLElement[] = [];
@@ -91,16 +92,6 @@ async function mouseDrag(pull: PullToRefresh, from: number, to: number, steps = 
   await pull.updateComplete;
 }
 
-function held() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 describe.each([
   ['touch', touchDrag],
   ['mouse', mouseDrag],
@@ -131,7 +122,7 @@ describe.each([
     // A second pull while it runs starts nothing more.
     await drag(pull, 100, 100 + pullThreshold + 40);
     expect(onRefresh).toHaveBeenCalledTimes(1);
-    refresh.resolve();
+    refresh.release();
     await vi.waitFor(() => expect(pull.isRefreshing).toBe(false));
     await vi.waitFor(() => expect(isShown(pull)).toBe(false));
   });
@@ -141,7 +132,7 @@ describe.each([
     const pull = await mount(() => refresh.promise);
     await drag(pull, 100, 100 + pullThreshold + 40);
     expect(pull.isRefreshing).toBe(true);
-    refresh.reject(new Error('no host'));
+    refresh.fail(new Error('no host'));
     await vi.waitFor(() => expect(pull.isRefreshing).toBe(false));
     await vi.waitFor(() => expect(isShown(pull)).toBe(false));
   });

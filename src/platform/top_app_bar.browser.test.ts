@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../theme/tokens.css';
 import './top_app_bar';
 import type { TopAppBar } from './top_app_bar';
+import { tokenColor } from '../testing/color';
 
 async function mount(attributes: Record<string, string> = {}): Promise<TopAppBar> {
   const bar = document.createElement('lunvik-top-app-bar');
@@ -9,16 +10,6 @@ async function mount(attributes: Record<string, string> = {}): Promise<TopAppBar
   document.body.append(bar);
   await bar.updateComplete;
   return bar;
-}
-
-/** A colour token as getComputedStyle reports colours. */
-function tokenColor(name: string): string {
-  const probe = document.createElement('div');
-  probe.style.color = getComputedStyle(document.documentElement).getPropertyValue(`--md-sys-color-${name}`);
-  document.body.append(probe);
-  const color = getComputedStyle(probe).color;
-  probe.remove();
-  return color;
 }
 
 const backButton = (bar: TopAppBar) => bar.shadowRoot!.querySelector<HTMLButtonElement>('button.m3-icon-button');

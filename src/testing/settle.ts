@@ -3,8 +3,8 @@
 // tasks alone.
 
 /**
- * Waits until Lit and the page have finished updating: every Lit element below `root` (shadow
- * roots included) has rendered, and the page has had a frame and a task in which reactions to
+ * Waits until Lit and the page have finished updating: every Lit element in `root` (the element
+ * itself or a shadow root's host, and all below it, shadow roots included) has rendered, and the page has had a frame and a task in which reactions to
  * replies already received ran. Three rounds, since a render may start another (a child's, or an
  * element's follow-up). Timers are not waited for, so a test's fake `setTimeout` does not hold it
  * up: the task is a message-channel task.
@@ -34,8 +34,12 @@ export async function settle(root?: ParentNode): Promise<void> {
       };
       channel.port2.postMessage(null);
     });
+  const updates = (node: ParentNode): Promise<unknown>[] => {
+    const self = (node instanceof ShadowRoot ? node.host : node) as Updatable;
+    return [...(self.updateComplete ? [self.updateComplete] : []), ...updatesBelow(node)];
+  };
   for (let round = 0; round < 3; round += 1) {
-    if (start) await Promise.all(updatesBelow(start));
+    if (start) await Promise.all(updates(start));
     await nextFrame();
     await nextTask();
   }
