@@ -51,7 +51,7 @@ test('every view is drawn twice, the dark column with the dark token set', async
   const errorColours = await page.locator('.column').evaluateAll((els) =>
     els.flatMap((column) =>
       [...column.querySelectorAll('.cell')].flatMap((cell) =>
-        [...cell.shadowRoot!.querySelectorAll('.check-icon.level-error')].map((icon) => `${(column as HTMLElement).dataset.theme} ${getComputedStyle(icon).color}`),
+        [...cell.shadowRoot!.querySelectorAll('[data-tile] > svg[data-icon="error"]')].map((icon) => `${(column as HTMLElement).dataset.theme} ${getComputedStyle(icon).color}`),
       ),
     ),
   );
