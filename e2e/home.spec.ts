@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { resolvedColor } from '../src/testing/color';
+import { fiveCheckChildren } from '../src/testing/harness';
 import { expect, test, type JsonPhone } from './fixtures';
 import { homeList, listChildren, tileIcon, touchDrag } from './support/harness';
 import { expectPicture } from './support/pictures';
@@ -45,22 +46,7 @@ test.describe('a status with five checks', () => {
 
   test('the list holds its children in order', async ({ page, openApp }) => {
     await openHome(openApp, page);
-    expect(await listChildren(page)).toEqual([
-      'card:pairing',
-      'gap:16',
-      'card:sound',
-      'gap:16',
-      'heading:Проверка настроек',
-      'tile:Сборка без Firebase',
-      'tile:Уведомления выключены',
-      'tile:«Не беспокоить» выключен',
-      'tile:Громкость будильника на нуле',
-      'tile:Оптимизация батареи включена',
-      'gap:16',
-      'card:update',
-      'gap:16',
-      'hints',
-    ]);
+    expect(await listChildren(page)).toEqual(fiveCheckChildren);
     await expect(page.getByRole('heading', { level: 1, name: 'Лунвик' })).toBeVisible();
     // The list fills the width less its 16 px inset.
     const box = (await list(page).locator('[data-card]').first().boundingBox())!;

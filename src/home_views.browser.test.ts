@@ -29,7 +29,7 @@ import {
   notificationsOff,
 } from './phone_status';
 import { tokenColor } from './testing/color';
-import { buttonOf, card, cards, describeChildren, tiles } from './testing/harness';
+import { buttonOf, card, cards, describeChildren, fiveCheckChildren, tiles } from './testing/harness';
 import { held } from './testing/held';
 import { settle } from './testing/settle';
 import { statusOf, type StatusFieldsInput } from './testing/status';
@@ -482,22 +482,6 @@ describe('homePage', () => {
   const childrenOf = (screen: HomeScreen) => describeChildren(listOf(screen));
 
   const fiveChecks: Partial<PhoneState> = { isFirebaseReady: false, alarmVolume: 0n };
-  const fiveCheckChildren = [
-    'card:pairing',
-    'gap:16',
-    'card:sound',
-    'gap:16',
-    'heading:Проверка настроек',
-    'tile:Сборка без Firebase',
-    'tile:Уведомления выключены',
-    'tile:«Не беспокоить» выключен',
-    'tile:Громкость будильника на нуле',
-    'tile:Оптимизация батареи включена',
-    'gap:16',
-    'card:update',
-    'gap:16',
-    'hints',
-  ];
 
   it('before the first status: the title and a centred indicator, nothing else', async () => {
     sim.script('getStatus', { hold: true });

@@ -114,3 +114,24 @@ export function describeChildren(list: Element): string[] {
     return child.outerHTML;
   });
 }
+
+/**
+ * The list's children (as describeChildren gives them) for a status with five checks: no Firebase,
+ * alarm volume 0, the rest at their defaults. The page's order and its 16 px gaps.
+ */
+export const fiveCheckChildren: readonly string[] = [
+  'card:pairing',
+  'gap:16',
+  'card:sound',
+  'gap:16',
+  'heading:Проверка настроек',
+  'tile:Сборка без Firebase',
+  'tile:Уведомления выключены',
+  'tile:«Не беспокоить» выключен',
+  'tile:Громкость будильника на нуле',
+  'tile:Оптимизация батареи включена',
+  'gap:16',
+  'card:update',
+  'gap:16',
+  'hints',
+];
