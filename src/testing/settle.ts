@@ -4,10 +4,10 @@
 
 /**
  * Waits until Lit and the page have finished updating: every Lit element in `root` (the element
- * itself or a shadow root's host, and all below it, shadow roots included) has rendered, and the page has had a frame and a task in which reactions to
- * replies already received ran. Three rounds, since a render may start another (a child's, or an
- * element's follow-up). Timers are not waited for, so a test's fake `setTimeout` does not hold it
- * up: the task is a message-channel task.
+ * itself or a shadow root's host, and all below it, shadow roots included) has rendered, and the
+ * page has had a frame and a task in which reactions to replies already received ran. Three
+ * rounds, since a render may start another (a child's, or an element's follow-up). It uses no
+ * timer, so a test's fake `setTimeout` does not hold it up: the task is a message-channel task.
  */
 export async function settle(root?: ParentNode): Promise<void> {
   const hasDom = typeof document !== 'undefined';
