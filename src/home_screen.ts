@@ -26,9 +26,9 @@ import { pushPage } from './platform/page_stack';
 
 // ── state ──
 
-/** What a failure tells the user: the host's own message when it gave one. */
+/** What a failure tells the user: the host's own message when it gave one that says something. */
 function failureText(error: unknown): string {
-  if (error instanceof HostError && typeof error.message === 'string') return error.message;
+  if (error instanceof HostError && typeof error.message === 'string' && error.message.trim() !== '') return error.message;
   return 'Неизвестная ошибка.';
 }
 
