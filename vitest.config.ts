@@ -31,6 +31,7 @@ export default mergeConfig(
               'lit/directives/unsafe-svg.js',
               'fast-uri',
               'fast-check',
+              '@capacitor/android/capacitor/src/main/assets/native-bridge.js',
               '@capacitor/core',
               '@capacitor/app',
               '@material/web/button/filled-button.js',
