@@ -16,6 +16,7 @@ import type { PullToRefresh } from './platform/pull_to_refresh';
 import './platform/pull_to_refresh';
 import './platform/top_app_bar';
 import { serverPart } from './platform/uri_host';
+import { shownText } from './platform/shown_text';
 import { LitElement, type ReactiveController } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { NativeBridge } from './native_bridge';
@@ -309,7 +310,7 @@ function cardFrame(
 
 /** «name» · host: the paired device and the server it is paired with. */
 export function deviceLine(status: PhoneStatus): string {
-  return `«${status.deviceName}» · ${serverPart(status.apiUrl)}`;
+  return `«${shownText(status.deviceName)}» · ${shownText(serverPart(status.apiUrl))}`;
 }
 
 /**
@@ -317,7 +318,7 @@ export function deviceLine(status: PhoneStatus): string {
  * cannot reorder the guillemets, the dot or the other value. The text stays exactly `deviceLine`.
  */
 function deviceLineView(status: PhoneStatus): TemplateResult {
-  return html`«<bdi>${status.deviceName}</bdi>» · <bdi>${serverPart(status.apiUrl)}</bdi>`;
+  return html`«<bdi>${shownText(status.deviceName)}</bdi>» · <bdi>${shownText(serverPart(status.apiUrl))}</bdi>`;
 }
 
 export interface PairingCardProps {
@@ -447,7 +448,9 @@ export class UpdateCard implements UpdateCardProps {
   }
 
   render(): TemplateResult {
-    const { appVersion, availableVersion, isInstalling } = this;
+    const { isInstalling } = this;
+    const appVersion = shownText(this.appVersion);
+    const availableVersion = this.availableVersion === undefined ? undefined : shownText(this.availableVersion);
     // A known version counts even when it is empty: presence decides, not length.
     const isKnown = availableVersion !== undefined;
     const line = isKnown
