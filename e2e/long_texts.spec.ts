@@ -1,4 +1,5 @@
-import { expect, test, type Page } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 // A host text far longer than any screen shows is cut, with «…», wherever the page shows one: an
 // unbroken text of this size took the browser seconds to lay out (Cyrillic: minutes).
