@@ -42,7 +42,7 @@ export default mergeConfig(
               '@material/web/elevation/elevation.js',
               '@material/web/iconbutton/icon-button.js',
               '@material/web/progress/circular-progress.js',
-              'barcode-detector/ponyfill',
+              'zxing-wasm/reader',
             ],
           },
           test: {
