@@ -6,8 +6,8 @@
 // This unit is loaded only with the scan page, and the decoder only when it is needed.
 import { LitElement, css, html, nothing, render, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { addLifecycleObserver, currentLifecycleState, type LifecycleState } from './lifecycle';
+import { DecoderUnavailable, loadQrDecoder } from './qr_decoder';
 
 /** The identifier of the error kind for a refused camera permission. */
 export const permissionDenied = 'permissionDenied';
@@ -65,10 +65,11 @@ export interface ScannerSettings {
   readonly idealWidth: number;
   readonly idealHeight: number;
   /**
-   * The bundled decoder reads the central square of the picture (where the user holds the code),
-   * scaled down to at most this many pixels a side, so that one read stays within the cadence.
+   * The bundled decoder reads the picture scaled down to at most this many pixels on its longer
+   * side, so that one read stays within the cadence at 4× CPU (measured by `npm run bench` on real
+   * photographs: 1280×720 read at 960 reads as many codes as at full size, in less time).
    */
-  readonly decodeSide: number;
+  readonly decodeLongest: number;
 }
 
 export const defaultScannerSettings: ScannerSettings = {
@@ -78,7 +79,7 @@ export const defaultScannerSettings: ScannerSettings = {
   detectionIntervalMs: 250,
   idealWidth: 1280,
   idealHeight: 720,
-  decodeSide: 720,
+  decodeLongest: 960,
 };
 
 /** What a view hears from the controller that it shows. */
@@ -121,69 +122,12 @@ function nameOf(failure: unknown): string | undefined {
   return typeof name === 'string' && name !== '' ? name : undefined;
 }
 
-/** The decoder could not be loaded (its wasm missing or refused): ours to word, not the runtime's. */
-class DecoderUnavailable extends Error {}
-
-type ZXingReader = typeof import('zxing-wasm/reader');
-let bundledReady: Promise<ZXingReader> | undefined;
-
-function loadBundled(): Promise<ZXingReader> {
-  bundledReady ??= (async () => {
-    let zxing: ZXingReader;
-    try {
-      zxing = await import('zxing-wasm/reader');
-    } catch {
-      throw new DecoderUnavailable();
-    }
-    try {
-      await zxing.prepareZXingModule({
-        overrides: {
-          locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
-          // The runtime writes its load failures to the console; the app logs nothing.
-          print: () => {},
-          printErr: () => {},
-        },
-        fireImmediately: true,
-      });
-    } catch {
-      // A failed load stays cached in the module: clear it so that the next visit tries again.
-      zxing.purgeZXingModule();
-      throw new DecoderUnavailable();
-    }
-    return zxing;
-  })();
-  bundledReady.catch(() => {
-    bundledReady = undefined;
-  });
-  return bundledReady;
-}
-
-/** The ZXing names of the Barcode Detection API's formats that this app reads. */
-const zxingFormats: Record<string, 'QRCode'> = { qr_code: 'QRCode' };
-
-/**
- * The bundled decoder, called directly (a failed read is an empty result, never a console line),
- * with the options the Barcode Detection ponyfill uses, on the central square of the picture.
- */
-async function bundledDetector(formats: readonly string[], decodeSide: number): Promise<Detector> {
-  const zxing = await loadBundled();
-  const names = formats.map((format) => zxingFormats[format]).filter((name) => name !== undefined);
+/** The bundled decoder as a detector (a failed read is an empty result, never a console line). */
+async function bundledDetector(formats: readonly string[], decodeLongest: number): Promise<Detector> {
+  const decoder = await loadQrDecoder(formats);
   return {
     isPlatform: false,
-    async detect(video) {
-      const width = video.videoWidth;
-      const height = video.videoHeight;
-      if (width === 0 || height === 0) return [];
-      const square = Math.min(width, height);
-      const side = Math.min(square, decodeSide);
-      // A fresh canvas for every read: one kept across reads keeps the last video drawn on it alive.
-      const context = new OffscreenCanvas(side, side).getContext('2d', { willReadFrequently: true });
-      if (!context) return [];
-      context.drawImage(video, (width - square) / 2, (height - square) / 2, square, square, 0, 0, side, side);
-      const image = context.getImageData(0, 0, side, side);
-      const found = await zxing.readBarcodes(image, { formats: names, textMode: 'Plain', maxNumberOfSymbols: 255 });
-      return found.filter((code) => code.isValid).map((code) => ({ rawValue: code.text, format: 'qr_code' }));
-    },
+    detect: (video) => decoder.read(video, video.videoWidth, video.videoHeight, decodeLongest),
   };
 }
 
@@ -196,7 +140,7 @@ async function createDetector(settings: ScannerSettings, platformFailed: boolean
       return { isPlatform: true, detect: (video) => detector.detect(video) };
     }
   }
-  return bundledDetector(settings.formats, settings.decodeSide);
+  return bundledDetector(settings.formats, settings.decodeLongest);
 }
 
 /** One run of the camera, from the request to its stop. */
