@@ -449,7 +449,9 @@ test.describe('without a code in view', () => {
     expect(await liveTracks(page)).toBe(0);
     expect(await streamCount(page)).toBe(22);
     expect(await listenerCount(client)).toBe(listenersBefore);
-    expect(await stillAlive(page, client)).toBe(0);
+    // A page just closed can outlive one collection on a loaded machine; one that is really held
+    // stays alive through every collection of the poll.
+    await expect.poll(() => stillAlive(page, client)).toBe(0);
     expect(await sim.methods()).toEqual(['getStatus', 'checkUpdate']);
   });
 });

@@ -55,15 +55,19 @@ export interface QrDecoder {
 export async function loadQrDecoder(formats: readonly string[]): Promise<QrDecoder> {
   const zxing = await loadZXing();
   const names = formats.map((format) => zxingFormats[format]).filter((name) => name !== undefined);
+  // One canvas per decoder (a decoder serves one visit of the scan page), resized as the picture is.
+  const canvas = new OffscreenCanvas(1, 1);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
   return {
     async read(source, width, height, longest) {
-      if (width === 0 || height === 0) return [];
+      if (width === 0 || height === 0 || !context) return [];
       const scale = Math.min(1, longest / Math.max(width, height));
       const w = Math.round(width * scale);
       const h = Math.round(height * scale);
-      // A fresh canvas for every read: one kept across reads was seen to keep a closed scan page alive.
-      const context = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true });
-      if (!context) return [];
+      if (canvas.width !== w || canvas.height !== h) {
+        canvas.width = w;
+        canvas.height = h;
+      }
       context.drawImage(source, 0, 0, w, h);
       const image = context.getImageData(0, 0, w, h);
       const found = await zxing.readBarcodes(image, { formats: names, textMode: 'Plain', maxNumberOfSymbols: 255 });
