@@ -48,9 +48,10 @@ test('long host texts in the status and in an error message are shown cut', asyn
   await openApp();
   await expect(page.getByRole('button', { name: /^Обновить до н+…$/ })).toBeVisible();
 
-  const statusChars = ['д', 'h', 'в', 'н'];
-  await expect.poll(async () => Object.values(await runs(page, statusChars))).toEqual(
-    statusChars.map(() => ({ longest: 1999, cut: true })),
+  // An authority longer than any server name is not read for its host: the whole address is shown, cut.
+  const statusChars = { д: 1999, h: 1999 - 'https://'.length, в: 1999, н: 1999 };
+  await expect.poll(() => runs(page, Object.keys(statusChars))).toEqual(
+    Object.fromEntries(Object.entries(statusChars).map(([char, longest]) => [char, { longest, cut: true }])),
   );
 
   await page.getByRole('button', { name: /^Обновить до/ }).click();

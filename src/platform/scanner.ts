@@ -244,7 +244,11 @@ export class ScannerController {
       this.hasBeenReady = true;
       return;
     }
+    // From here on the camera is on: a trip to the background stops it, even before the picture shows.
+    this.hasBeenReady = true;
     session.stream = stream;
+    // A phone may hand over a track that is muted from the start.
+    session.isMuted = stream.getVideoTracks().some((track) => track.muted);
     const signal = session.listeners.signal;
     for (const track of stream.getVideoTracks()) {
       track.addEventListener('ended', () => this.handleLost(session), { signal });
@@ -267,7 +271,6 @@ export class ScannerController {
       return;
     }
     if (this.session !== session) return;
-    this.hasBeenReady = true;
     this.lastError = undefined;
     this.listener?.handleReady();
 
