@@ -25,7 +25,9 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    target: 'es2022',
+    // The oldest WebView the app runs in as designed (@starting-style; before it color-mix(), inert,
+    // class static blocks): the same number as android.minWebViewVersion in capacitor.config.ts.
+    target: 'chrome117',
     assetsInlineLimit: 0,
     // The app page alone. The dev server also serves simulator/index.html (the control page at
     // /simulator/), because its root is the project; the build takes only this input.

@@ -31,9 +31,10 @@ export default mergeConfig(
               'lit/directives/unsafe-svg.js',
               'fast-uri',
               'fast-check',
+              '@capacitor/android/capacitor/src/main/assets/native-bridge.js',
               '@capacitor/core',
               '@capacitor/app',
-              'barcode-detector/ponyfill',
+              'zxing-wasm/reader',
             ],
           },
           test: {

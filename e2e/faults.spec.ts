@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { encodeSuccessEnvelope, type Value } from '../src/platform/codec';
+import { shownTextLimit } from '../src/platform/shown_text';
 import { serverPart } from '../src/platform/uri_host';
 import { expect, test, type JsonPhone, type JsonReply, type MethodName, type Sim } from './fixtures';
 import { buttonIn, buttonNamed, cardLines, checksHeading, cardOf, isPullRefreshing, mousePull, settlePage, tileTitles } from './support/harness';
@@ -897,7 +898,8 @@ const controlCharacters = Array.from({ length: 32 }, (_, code) => String.fromCha
 const hostileTexts: [name: string, text: string][] = [
   ['markup', '<img src=x onerror=alert(1)><b>bold</b>'],
   ['control characters', `до${controlCharacters}\u202eпосле`],
-  ['10,000 characters', 'Ш'.repeat(10_000)],
+  // The longest text shown whole; longer ones are shown cut (long_texts.spec.ts).
+  [`${shownTextLimit} characters`, 'Ш'.repeat(shownTextLimit)],
   ['right-to-left text', 'مرحبا بالعالم — שלום עולם'],
 ];
 

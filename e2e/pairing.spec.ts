@@ -181,7 +181,7 @@ test.describe('with a code in view', () => {
   const text = codes[0].text;
   test.use({ camera: { text }, permissions: ['camera'] });
 
-  test('the scanner loads only with the scan page, from the app itself, and asks for the back camera as a preference', async ({
+  test('the scanner loads only with the scan page, from the app itself, and asks for the back camera and a large picture as preferences', async ({
     page,
     openApp,
     sim,
@@ -197,7 +197,10 @@ test.describe('with a code in view', () => {
     expect(loaded.some((url) => /scan_screen.*\.js$/.test(url))).toBe(true);
     expect(loaded.filter((url) => url.endsWith('.wasm')).length).toBe(1);
     const constraints = await page.evaluate(() => (globalThis as unknown as { __lunvikConstraints: unknown[] }).__lunvikConstraints);
-    expect(constraints).toEqual([{ audio: false, video: { facingMode: 'environment' } }]);
+    // Preferences, never exact: some cameras report no facing mode, and phones give 640×480 unless asked.
+    expect(constraints).toEqual([
+      { audio: false, video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } } },
+    ]);
   });
 
   const failures = [
@@ -614,5 +617,167 @@ test.describe('unpairing', () => {
     await expect.poll(() => sim.methods()).toEqual(['unpair', 'getStatus']);
     await expect(messages(page)).not.toContainText('Телефон отвязан.');
     await expect(unpairButton(page)).toBeEnabled();
+  });
+});
+
+// ── the camera as phones have it ──
+
+type CameraPage = typeof globalThis & {
+  __lunvikStreams: MediaStream[];
+  __lunvikCameraGate?: Promise<void>;
+  __lunvikOpenCamera?: () => void;
+};
+
+test.describe('a camera that mutes', () => {
+  // Two seconds of grey, then the code: the code comes into view only while the track is muted.
+  test.use({ camera: { text: codes[0].text, blankFrames: 2 * clipFps, frames: 3 * clipFps }, permissions: ['camera'] });
+
+  // Chromium's fake camera never mutes by itself: the track the app was given hears `mute` the
+  // moment the app has it, and `unmute` when the test says, as a phone's track does while another
+  // app holds the camera or the picture stalls.
+  test('is paused, not lost: the page stays, nothing is read while muted, and it pairs after unmute', async ({ page, sim, openApp }) => {
+    await page.addInitScript(() => {
+      const media = navigator.mediaDevices;
+      const wrapped = media.getUserMedia.bind(media);
+      media.getUserMedia = async (asked?: MediaStreamConstraints) => {
+        const stream = await wrapped(asked);
+        setTimeout(() => stream.getVideoTracks().forEach((track) => track.dispatchEvent(new Event('mute'))), 0);
+        return stream;
+      };
+    });
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    await openScanPage(page);
+    // Well past the grey lead-in: the code has been in the picture for a second.
+    await waitForPlayback(page, 3);
+    await expect(scanScreen(page).locator('p')).toHaveCount(0);
+    expect(await liveTracks(page)).toBe(1);
+    expect(await sim.calls()).toEqual([]);
+
+    await page.evaluate(() =>
+      (globalThis as CameraPage).__lunvikStreams[0].getVideoTracks().forEach((track) => track.dispatchEvent(new Event('unmute'))),
+    );
+    await sim.waitForCall('pair');
+    expect((await sim.callsOf('pair'))[0].argument).toEqual({ qr: codes[0].text });
+    await expectHomeInFront(page);
+    expect(await liveTracks(page)).toBe(0);
+  });
+
+  test('that ends is lost: the page says so and the camera is released', async ({ page, openApp }) => {
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await openScanPage(page);
+    await waitForPlayback(page, 0.3);
+    await page.evaluate(() =>
+      (globalThis as CameraPage).__lunvikStreams[0].getVideoTracks().forEach((track) => track.dispatchEvent(new Event('ended'))),
+    );
+    await expect(scanScreen(page).locator('p')).toHaveText('Камера недоступна: камера отключилась');
+    await expect.poll(() => liveTracks(page)).toBe(0);
+  });
+});
+
+test.describe('the decoder', () => {
+  test.use({ camera: { text: codes[0].text }, permissions: ['camera'] });
+
+  test("the platform's BarcodeDetector that fails gives way to the bundled decoder, which pairs", async ({ page, sim, openApp }) => {
+    // As Android's detector behaves when its service is missing: it claims QR codes and every read rejects.
+    await page.addInitScript(() => {
+      const calls = { detect: 0 };
+      Object.assign(globalThis, {
+        __detectorCalls: calls,
+        BarcodeDetector: class {
+          static async getSupportedFormats() {
+            return ['qr_code'];
+          }
+          async detect() {
+            calls.detect++;
+            throw new DOMException('Barcode detection service unavailable.', 'NotSupportedError');
+          }
+        },
+      });
+    });
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    await openScanPage(page);
+    await sim.waitForCall('pair');
+    expect((await sim.callsOf('pair'))[0].argument).toEqual({ qr: codes[0].text });
+    // Given up after its first failure, for the rest of the visit.
+    expect(await page.evaluate(() => (globalThis as unknown as { __detectorCalls: { detect: number } }).__detectorCalls.detect)).toBe(1);
+  });
+
+  test('that cannot load says so in our words, releases the camera, and the next visit tries again', async ({
+    page,
+    sim,
+    openApp,
+    pageProblems,
+  }) => {
+    // The browser's own line for the refused request; the app itself must write nothing.
+    pageProblems.allow(/Failed to load resource: the server responded with a status of 404/);
+    await page.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    await openScanPage(page);
+    await expect(scanScreen(page).locator('p')).toHaveText('Камера недоступна: не удалось запустить распознавание QR-кодов');
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expectHomeInFront(page);
+
+    await page.unroute('**/*.wasm');
+    await openScanPage(page);
+    await sim.waitForCall('pair');
+    expect((await sim.callsOf('pair'))[0].argument).toEqual({ qr: codes[0].text });
+    expect(pageProblems.list().filter((problem) => !/status of 404/.test(problem.text))).toEqual([]);
+  });
+});
+
+test.describe('camera start and the app in the background', () => {
+  test.use({ camera: { text: codes[0].text }, permissions: ['camera'] });
+
+  test('a SecurityError shows its message and a later return to the app tries again', async ({ page, sim, openApp }) => {
+    await page.addInitScript(() => {
+      const media = navigator.mediaDevices;
+      const wrapped = media.getUserMedia.bind(media);
+      let refusals = 1;
+      media.getUserMedia = async (asked?: MediaStreamConstraints) => {
+        if (refusals-- > 0) throw new DOMException('Камеру запрещает политика', 'SecurityError');
+        return wrapped(asked);
+      };
+    });
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    await openScanPage(page);
+    await expect(scanScreen(page).locator('p')).toHaveText('Камера недоступна: Камеру запрещает политика');
+
+    const away = await leaveApp(page);
+    await away.comeBack();
+    await sim.waitForCall('pair');
+    expect((await sim.callsOf('pair'))[0].argument).toEqual({ qr: codes[0].text });
+  });
+
+  test('a camera that becomes ready while the app is away is stopped at once and started on return', async ({ page, sim, openApp }) => {
+    await sim.script('pair', { hold: true });
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await page.evaluate(() => {
+      const gate = globalThis as CameraPage;
+      gate.__lunvikCameraGate = new Promise<void>((resolve) => (gate.__lunvikOpenCamera = resolve));
+    });
+    await openScanPage(page);
+    expect(await cameraRequests(page)).toBe(1);
+
+    const away = await leaveApp(page);
+    await page.evaluate(() => (globalThis as CameraPage).__lunvikOpenCamera?.());
+    await expect.poll(() => streamCount(page)).toBe(1);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    expect(await sim.callsOf('pair')).toEqual([]);
+
+    await page.evaluate(() => delete (globalThis as CameraPage).__lunvikCameraGate);
+    await away.comeBack();
+    await expect.poll(() => streamCount(page)).toBe(2);
+    await sim.waitForCall('pair');
   });
 });

@@ -6,6 +6,8 @@
 //
 // BENCH_RUNS (default 9) runs per measure; BENCH_PORT (default 4290) the first port to try;
 // BENCH_ONLY=1,4,… measures only those rows (2, 3 and 6 come from the same page loads).
+// BENCH_QR_PHOTOS: a folder of photographs of QR codes, each beside its text (name.jpg, name.txt),
+// for the decode row (9).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -15,6 +17,9 @@ import { KB, MB, finishRow, formats, renderTable, summarise } from '../bench/lib
 import { buildApp, buildSim, pairedPhone, prepareReference, root, serve } from '../bench/lib/setup.mjs';
 import { Unavailable, firstPaint, fullPage, qrToPair, rebuild, scanCycles, tapToShown } from '../bench/lib/measures.mjs';
 import { makeQrClips } from '../bench/lib/clip.mjs';
+import { buildDecodePage, preparePhotos } from '../bench/lib/setup.mjs';
+import { decodeReads } from '../bench/lib/decode_measure.mjs';
+import { hostTextBytes, hostTextKinds, longestTaskAfterHostText } from '../bench/lib/host_text_measure.mjs';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const scanCycleCount = 20;
@@ -120,6 +125,77 @@ function renderCodec(codec) {
     fmt(header),
     ...lines.map(fmt),
   ].join('\n');
+}
+
+// 9: the bundled decoder on real photographs at the camera size the app asks for, CPU 4×.
+async function decodeRow(env, rows, notes, details) {
+  log('decoder on real photographs…');
+  const folder = process.env.BENCH_QR_PHOTOS;
+  let na = skipped('9') ?? (folder ? null : 'set BENCH_QR_PHOTOS to a folder of QR photographs with their texts');
+  let reads = [];
+  if (!na) {
+    try {
+      const built = await buildDecodePage();
+      if (built.error) throw new Unavailable(built.error);
+      reads = await decodeReads(env, preparePhotos(folder));
+      details.decode = reads;
+    } catch (error) {
+      na = reason(error);
+    }
+  }
+  const [asked, plain] = reads;
+  const size = (r) => `${r.variant.width}×${r.variant.height}`;
+  rows.push(
+    finishRow({
+      id: '9',
+      name: asked ? `Decode one ${size(asked)} picture (read at ${asked.decodeLongest} px)` : 'Decode one camera picture',
+      unit: 'ms',
+      app: asked ? summarise(asked.ms) : null,
+      ref: null,
+      budget: { kind: 'below', limit: 250, text: '< 250 ms (cadence)' },
+      na: na ?? (asked ? null : 'no figure'),
+    }),
+  );
+  if (asked && plain) {
+    notes.push(
+      `9: one read of each of ${asked.of} photographs, the whole photo scaled into a camera picture turned to its orientation; ` +
+        `codes read: ${asked.read}/${asked.of} at ${size(asked)}, ${plain.read}/${plain.of} at ${size(plain)} (what phones give unasked), ` +
+        `where one read takes ${formats.ms(summarise(plain.ms).median)} [${formats.ms(summarise(plain.ms).min)}–${formats.ms(summarise(plain.ms).max)}].`,
+    );
+  }
+}
+
+// 10a–e: the longest main-thread task after a 10 MB host text in each place the page shows one, CPU 1×.
+async function hostTextRows(env, rows, notes, details, hostMissing) {
+  details.hostText = {};
+  for (const kind of hostTextKinds) {
+    const id = `10${kind.id}`;
+    log(`10 MB host text: ${kind.name}…`);
+    let side = { results: [], error: skipped('10', id) ?? hostMissing ?? null };
+    for (let i = 0; i < Math.min(runs, 3) && !side.error; i++) {
+      try {
+        side.results.push(await longestTaskAfterHostText(env, kind));
+      } catch (error) {
+        side.error = reason(error);
+      }
+    }
+    details.hostText[kind.name] = side;
+    rows.push(
+      finishRow({
+        id,
+        name: `Longest task after a 10 MB ${kind.name}, CPU 1×`,
+        unit: 'ms',
+        app: stats(side, (r) => r.value),
+        ref: null,
+        budget: { kind: 'below', limit: 100, text: '< 100 ms' },
+        na: side.error,
+      }),
+    );
+  }
+  notes.push(
+    `10: ${hostTextBytes / 1024 / 1024} MB of unbroken Cyrillic handed over by the simulated host, from the hand-over until the page shows it cut and two frames have passed; ` +
+      `the longest task on the renderer's main thread in a trace (up to 3 runs each). The simulated host runs on the same thread: its encoding of the reply (≈0.1 s for 10 MB) falls into the same task as the app's decoding of it (TextDecoder, ≈0.1 s), which no cut can avoid; the cut itself keeps layout short.`,
+  );
 }
 
 async function main() {
@@ -318,7 +394,7 @@ async function main() {
     rows.push(
       finishRow({
         id: '5a',
-        name: 'QR in view → pair sent, CPU 1×',
+        name: 'QR in view → pair sent, 1280×720, CPU 1×',
         unit: 'ms',
         app: stats(qr.normal, (r) => r.value),
         ref: null,
@@ -329,7 +405,7 @@ async function main() {
     rows.push(
       finishRow({
         id: '5b',
-        name: 'QR in view → pair sent',
+        name: 'QR in view → pair sent, 1280×720',
         unit: 'ms',
         app: stats(qr.slow, (r) => r.value),
         ref: null,
@@ -393,6 +469,9 @@ async function main() {
           `From before any visit: heap ${formats.signedKb(end.heap - start.heap)}, listeners ${formats.signed(end.jsEventListeners - start.jsEventListeners)}, nodes ${formats.signed(end.nodes - start.nodes)}, documents ${formats.signed(end.documents - start.documents)} (${start.documents} → ${end.documents}).`,
       );
     }
+
+    await decodeRow(env, rows, notes, details);
+    await hostTextRows(env, rows, notes, details, hostMissing);
   } finally {
     await browser.close().catch(() => {});
     for (const qrBrowser of qrBrowsers.values()) await qrBrowser.close().catch(() => {});

@@ -17,14 +17,15 @@ import type { PageStack } from './platform/page_stack';
 import { circularProgress } from './platform/progress';
 import type { PullToRefresh } from './platform/pull_to_refresh';
 import './platform/pull_to_refresh';
+import { shownText } from './platform/shown_text';
 import './platform/top_app_bar';
 import { serverPart } from './platform/uri_host';
 
 // ── state ──
 
-/** What a failure tells the user: the host's own message when it gave one. */
+/** What a failure tells the user: the host's own message when it gave one that says something. */
 function failureText(error: unknown): string {
-  if (error instanceof HostError && typeof error.message === 'string') return error.message;
+  if (error instanceof HostError && typeof error.message === 'string' && error.message.trim() !== '') return error.message;
   return 'Неизвестная ошибка.';
 }
 
@@ -342,7 +343,7 @@ function cardFrame(
  * right-to-left override in a host text cannot reorder the guillemets, the dot or the other value.
  */
 function deviceLineView(status: PhoneStatus): TemplateResult {
-  return html`«<bdi>${status.deviceName}</bdi>» · <bdi>${serverPart(status.apiUrl)}</bdi>`;
+  return html`«<bdi>${shownText(status.deviceName)}</bdi>» · <bdi>${shownText(serverPart(status.apiUrl))}</bdi>`;
 }
 
 export interface PairingCardProps {
@@ -468,7 +469,9 @@ export class UpdateCard implements UpdateCardProps {
   }
 
   render(): TemplateResult {
-    const { appVersion, availableVersion, isInstalling } = this;
+    const { isInstalling } = this;
+    const appVersion = shownText(this.appVersion);
+    const availableVersion = this.availableVersion === undefined ? undefined : shownText(this.availableVersion);
     // A known version counts even when it is empty: presence decides, not length.
     const isKnown = availableVersion !== undefined;
     const line = isKnown

@@ -289,6 +289,9 @@ describe('failure texts', () => {
   const failures: [string, Reply | (() => Promise<never>), string][] = [
     ['a host error with a message', { error: { code: 'E', message: 'Сервер недоступен' } }, 'Сервер недоступен'],
     ['a host error without a message', { error: { code: 'E', message: null } }, 'Неизвестная ошибка.'],
+    ['a host error with an empty message', { error: { code: 'E', message: '' } }, 'Неизвестная ошибка.'],
+    ['a host error with only white space', { error: { code: 'E', message: ' \n\t\u00a0\u3000' } }, 'Неизвестная ошибка.'],
+    ['a host error with text inside white space', { error: { code: 'E', message: '  Нет сети \n' } }, '  Нет сети \n'],
     ['no handler', { noHandler: true }, 'Неизвестная ошибка.'],
     ['a malformed reply', { raw: new Uint8Array([7]) }, 'Неизвестная ошибка.'],
     ['a reply of the wrong kind', { value: 5n }, 'Неизвестная ошибка.'],

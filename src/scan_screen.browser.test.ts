@@ -120,7 +120,8 @@ describe('buildError', () => {
 
   it.each<[string, unknown, string]>([
     ['NotAllowedError', new DOMException('Permission denied', 'NotAllowedError'), deniedText],
-    ['SecurityError', new DOMException('Not allowed here', 'SecurityError'), deniedText],
+    // A policy of the page or the WebView, not the user's refusal.
+    ['SecurityError', new DOMException('Not allowed here', 'SecurityError'), 'Камера недоступна: Not allowed here'],
     ['NotFoundError', new DOMException('Requested device not found', 'NotFoundError'), 'Камера недоступна: Requested device not found'],
     ['NotReadableError', new DOMException('Could not start video source', 'NotReadableError'), 'Камера недоступна: Could not start video source'],
     ['OverconstrainedError without a message', new DOMException('', 'OverconstrainedError'), 'Камера недоступна: OverconstrainedError'],

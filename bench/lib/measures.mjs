@@ -59,7 +59,7 @@ export async function inPage(cdp, fn, arg = null) {
 }
 
 /** Waits in the page until `predicate(arg)` holds (checked every 50 ms); else Unavailable(why). */
-async function waitFor(cdp, predicate, arg, timeout, why) {
+export async function waitFor(cdp, predicate, arg, timeout, why) {
   const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
     expression: `new Promise((resolve) => {
       const predicate = (${predicate});
@@ -84,20 +84,20 @@ async function waitFor(cdp, predicate, arg, timeout, why) {
 const nextFrames = (cdp) => inPage(cdp, () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
 
 /** Waits until every host call has its reply, then for two frames. */
-async function settle(cdp) {
+export async function settle(cdp) {
   await waitFor(cdp, () => globalThis.__bench.calls.every((c) => c.tReply !== null), null, 10_000, 'a host call was never answered').catch(() => {});
   await nextFrames(cdp);
 }
 
 /** A real (trusted) click on the button named `text`, found through the shadow roots. */
-async function click(page, cdp, text) {
+export async function click(page, cdp, text) {
   const point = await inPage(cdp, (t) => globalThis.__bench.centreOf(t), text);
   if (!point) throw new Unavailable(`no button «${text}» on the page`);
   await page.mouse.click(point.x, point.y);
 }
 
 // The probe's frame check has found the heading (cheap to ask while the page loads).
-const hasFullPage = () => globalThis.__bench.full !== null;
+export const hasFullPage = () => globalThis.__bench.full !== null;
 
 /** JS heap in use after two full collections (CDP, the page's own isolate). */
 export async function heapAfterGc(cdp) {

@@ -1,7 +1,7 @@
 // What the measures stand on: the app built as it ships, the simulated host as one classic script,
 // the static reference pages beside the app, and a static server for all of it.
 import { build } from 'vite';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { serveStatic } from '../../scripts/serve_static.mjs';
@@ -88,6 +88,44 @@ export async function buildSim() {
   } catch (error) {
     return { error: `simulator build failed: ${shortError(error)}` };
   }
+}
+
+/** Where the decode page is served from, beside the app. */
+export const decodePath = '/__decode/';
+
+/** Builds the decode page (bench/decode) into the bench folder, beside the app. */
+export async function buildDecodePage() {
+  try {
+    await buildWithRetry({
+      root: resolve(root, 'bench/decode'),
+      configFile: false,
+      logLevel: 'error',
+      base: decodePath,
+      build: { outDir: join(outPath, decodePath), emptyOutDir: true, target: 'chrome117', assetsInlineLimit: 0 },
+    });
+    return { ok: true };
+  } catch (error) {
+    return { error: `decode page build failed: ${shortError(error)}` };
+  }
+}
+
+/**
+ * Copies the photographs with their expected texts (`name.jpg` beside `name.txt`) from `folder`
+ * next to the decode page; the list of { url, text }.
+ */
+export function preparePhotos(folder) {
+  const target = join(outPath, decodePath, 'photos');
+  mkdirSync(target, { recursive: true });
+  const photos = [];
+  for (const name of readdirSync(folder, { recursive: true, encoding: 'utf8' }).sort()) {
+    if (!/\.(jpe?g|png|gif)$/i.test(name)) continue;
+    const text = join(folder, name.replace(/\.[^.]+$/, '.txt'));
+    if (!existsSync(text)) continue;
+    const file = `${photos.length}${name.slice(name.lastIndexOf('.'))}`;
+    copyFileSync(join(folder, name), join(target, file));
+    photos.push({ name, url: `${decodePath}photos/${file}`, text: readFileSync(text, 'utf8') });
+  }
+  return photos;
 }
 
 /** Copies the reference pages, the app's tokens and its page frame CSS next to the built app. */

@@ -1,4 +1,4 @@
-// Camera clips for Chromium's fake camera: uncompressed Y4M (640x480, 4:2:0) made at test time, showing
+// Camera clips for Chromium's fake camera: uncompressed Y4M (640x480 unless told, 4:2:0) made at test time, showing
 // a QR code drawn from its modules, centred with a white quiet zone on a grey background.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
@@ -22,10 +22,13 @@ export interface Clip {
   readonly blankFrames?: number;
   /** Frames showing the code (or the background, without a code). */
   readonly frames?: number;
+  /** The picture's size; the fake camera gives exactly this. */
+  readonly width?: number;
+  readonly height?: number;
 }
 
 /** The luma plane of one frame showing `text` as a QR code (or only the background). */
-function lumaOf(text: string | undefined): Uint8Array {
+function lumaOf(text: string | undefined, clipWidth: number, clipHeight: number): Uint8Array {
   const luma = new Uint8Array(clipWidth * clipHeight).fill(grey);
   if (text === undefined) return luma;
   const { modules } = createQrCode(text, { errorCorrectionLevel: 'M' });
@@ -47,7 +50,7 @@ function lumaOf(text: string | undefined): Uint8Array {
 }
 
 function frameOf(luma: Uint8Array): Buffer {
-  const chroma = (clipWidth / 2) * (clipHeight / 2);
+  const chroma = luma.length / 4;
   return Buffer.concat([Buffer.from('FRAME\n'), luma, Buffer.alloc(chroma * 2, 128)]);
 }
 
@@ -56,18 +59,19 @@ function frameOf(luma: Uint8Array): Buffer {
  * Defaults: no blank frames, three seconds of the code.
  */
 export function clipFile(clip: Clip): string {
-  const { text, blankFrames = 0, frames = 3 * clipFps } = clip;
+  const { text, blankFrames = 0, frames = 3 * clipFps, width = clipWidth, height = clipHeight } = clip;
+  const size = width === clipWidth && height === clipHeight ? {} : { width, height };
   const key = createHash('sha256')
-    .update(JSON.stringify({ text: text ?? null, blankFrames, frames, v: 1 }))
+    .update(JSON.stringify({ text: text ?? null, blankFrames, frames, v: 1, ...size }))
     .digest('hex')
     .slice(0, 24);
   const dir = join(tmpdir(), 'lunvik-e2e-clips');
   const file = join(dir, `${key}.y4m`);
   if (existsSync(file)) return file;
   mkdirSync(dir, { recursive: true });
-  const blank = frameOf(lumaOf(undefined));
-  const shown = frameOf(lumaOf(text));
-  const header = Buffer.from(`YUV4MPEG2 W${clipWidth} H${clipHeight} F${clipFps}:1 Ip A1:1 C420jpeg\n`);
+  const blank = frameOf(lumaOf(undefined, width, height));
+  const shown = frameOf(lumaOf(text, width, height));
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${clipFps}:1 Ip A1:1 C420jpeg\n`);
   const parts = [header, ...Array<Buffer>(blankFrames).fill(blank), ...Array<Buffer>(frames).fill(shown)];
   // Several test workers may make the same clip at once: each writes its own file, then renames it.
   const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;

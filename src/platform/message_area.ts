@@ -2,6 +2,7 @@
 // time for a few seconds; a message that arrives meanwhile waits until the shown one has closed.
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { shownText } from './shown_text';
 
 /** How long a snack bar stays, as Material's default for a short message. Exported for the tests. */
 export const messageDisplayMs = 4000;
@@ -80,7 +81,7 @@ export class MessageArea extends LitElement {
 
   /** Queues `text` as a snack bar; returns at once. */
   show(text: string): void {
-    this.queue.push(text);
+    this.queue.push(shownText(text));
     if (this.shown === undefined) this.next();
   }
 

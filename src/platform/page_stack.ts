@@ -1,7 +1,8 @@
 // Pages on a stack that return a result. The first child of <lunvik-page-stack> is the home page and
 // stays below; every pushed page covers the whole screen until it closes. Each pushed page owns one
 // history entry, so the browser's back (and the WebView's) closes the top page with nothing; on the
-// phone Android's back button does the same while a page is open.
+// phone Android's back button does the same while a page is open, and sends the app to the background
+// from the home page, as a root screen does.
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { LitElement, css, html } from 'lit';
@@ -60,6 +61,7 @@ export class PageStack extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     window.addEventListener('popstate', this.handlePopState);
+    this.holdBackButton();
   }
 
   override disconnectedCallback(): void {
@@ -94,7 +96,6 @@ export class PageStack extends LitElement {
       }
       this.append(page);
       if (this.pendingBacks === 0) this.pushEntry(entry);
-      this.holdBackButton();
     });
   }
 
@@ -105,7 +106,6 @@ export class PageStack extends LitElement {
     const closing = this.open.slice(index).reverse();
     this.dropEntries(closing);
     for (const entry of closing) this.takeDown(entry, entry.element === page ? result : undefined);
-    if (this.open.length === 0) this.releaseBackButton();
     return true;
   }
 
@@ -173,13 +173,21 @@ export class PageStack extends LitElement {
     const isTakenOver = !entry.element.dispatchEvent(new Event('page-back', { cancelable: true }));
     if (isTakenOver) entry.isLeaving = true;
     else this.takeDown(entry, undefined);
-    if (this.open.length === 0) this.releaseBackButton();
   }
 
-  // Capacitor stops its own back handling while anyone listens, so we listen only while a page is open.
+  /**
+   * Android's back, which Capacitor hands to us alone once we listen (and without a listener only
+   * walks the WebView's history, so at the root it would do nothing): it closes the top page, or
+   * sends the app to the background when none is open.
+   */
+  private readonly handleBackButton = (): void => {
+    if (this.open.length > 0) this.back();
+    else App.minimizeApp().catch(() => {});
+  };
+
   private holdBackButton(): void {
     if (this.backButton || !Capacitor.isNativePlatform()) return;
-    const handle = App.addListener('backButton', () => this.back());
+    const handle = App.addListener('backButton', this.handleBackButton);
     handle.catch(() => {});
     this.backButton = handle;
   }

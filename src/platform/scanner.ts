@@ -1,18 +1,22 @@
 // The camera barcode scanner: a controller that drives the back camera and the Barcode Detection API,
 // and <lunvik-scanner-view>, which shows the camera picture and reports what the controller finds.
 //
-// The platform's BarcodeDetector serves when it reads the wanted formats; otherwise the ZXing ponyfill
-// does, with its wasm served by the app itself (never from a CDN). This unit is loaded only with the
-// scan page, and the ponyfill only when it is needed.
+// The platform's BarcodeDetector serves when it reads the wanted formats; otherwise, or once it has
+// failed, the bundled ZXing decoder does, with its wasm served by the app itself (never from a CDN).
+// This unit is loaded only with the scan page, and the decoder only when it is needed.
 import { LitElement, css, html, nothing, render, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { addLifecycleObserver, type LifecycleState } from './lifecycle';
+import { addLifecycleObserver, currentLifecycleState, type LifecycleState } from './lifecycle';
+import { DecoderUnavailable, loadQrDecoder } from './qr_decoder';
 
 /** The identifier of the error kind for a refused camera permission. */
 export const permissionDenied = 'permissionDenied';
 /** The identifier of the error kind for a camera that went away while it was in use. */
 export const cameraLost = 'cameraLost';
+/** The identifier of the error kind for a QR decoder that could not be loaded. */
+export const decoderUnavailable = 'decoderUnavailable';
+/** What the user reads after «Камера недоступна: » when the decoder could not be loaded. */
+export const decoderUnavailableMessage = 'не удалось запустить распознавание QR-кодов';
 
 export interface ScannerErrorDetails {
   readonly message?: string;
@@ -54,6 +58,18 @@ export interface ScannerSettings {
   readonly autoStart: boolean;
   /** The least time from the start of one detection to the start of the next. */
   readonly detectionIntervalMs: number;
+  /**
+   * The picture asked of the camera, as an ideal: phones give 640×480 when nothing is asked, too
+   * small for a code held at arm's length.
+   */
+  readonly idealWidth: number;
+  readonly idealHeight: number;
+  /**
+   * The bundled decoder reads the picture scaled down to at most this many pixels on its longer
+   * side, so that one read stays within the cadence at 4× CPU (measured by `npm run bench` on real
+   * photographs: 1280×720 read at 960 reads as many codes as at full size, in less time).
+   */
+  readonly decodeLongest: number;
 }
 
 export const defaultScannerSettings: ScannerSettings = {
@@ -61,6 +77,9 @@ export const defaultScannerSettings: ScannerSettings = {
   facingMode: 'environment',
   autoStart: true,
   detectionIntervalMs: 250,
+  idealWidth: 1280,
+  idealHeight: 720,
+  decodeLongest: 960,
 };
 
 /** What a view hears from the controller that it shows. */
@@ -72,18 +91,20 @@ export interface ScannerListener {
 }
 
 interface Detector {
+  /** The platform's own detector (which may fail at any read), not the bundled one. */
+  readonly isPlatform: boolean;
   detect(source: HTMLVideoElement): Promise<readonly { rawValue?: string | null; format?: string }[]>;
 }
 
 interface DetectorClass {
-  new (options: { formats: string[] }): Detector;
+  new (options: { formats: string[] }): Omit<Detector, 'isPlatform'>;
   getSupportedFormats(): Promise<readonly string[]>;
 }
 
 /** A failure of `getUserMedia` as a scanner error. */
 export function cameraErrorOf(failure: unknown): ScannerError {
-  const name = nameOf(failure);
-  if (name === 'NotAllowedError' || name === 'SecurityError') return new ScannerError(permissionDenied);
+  // SecurityError (a policy of the page or the WebView) is not the user's refusal: it keeps its name.
+  if (nameOf(failure) === 'NotAllowedError') return new ScannerError(permissionDenied);
   return errorOf(failure);
 }
 
@@ -101,42 +122,25 @@ function nameOf(failure: unknown): string | undefined {
   return typeof name === 'string' && name !== '' ? name : undefined;
 }
 
-let ponyfillReady: Promise<DetectorClass> | undefined;
-
-function loadPonyfill(): Promise<DetectorClass> {
-  ponyfillReady ??= (async () => {
-    const { BarcodeDetector, prepareZXingModule, purgeZXingModule } = await import('barcode-detector/ponyfill');
-    try {
-      await prepareZXingModule({
-        overrides: {
-          locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
-          // The decoder's runtime writes its load failures to the console; the app logs nothing.
-          print: () => {},
-          printErr: () => {},
-        },
-        fireImmediately: true,
-      });
-    } catch (failure) {
-      // A failed load stays cached in the module: clear it so that the next visit tries again.
-      purgeZXingModule();
-      throw failure;
-    }
-    return BarcodeDetector as unknown as DetectorClass;
-  })();
-  ponyfillReady.catch(() => {
-    ponyfillReady = undefined;
-  });
-  return ponyfillReady;
+/** The bundled decoder as a detector (a failed read is an empty result, never a console line). */
+async function bundledDetector(formats: readonly string[], decodeLongest: number): Promise<Detector> {
+  const decoder = await loadQrDecoder(formats);
+  return {
+    isPlatform: false,
+    detect: (video) => decoder.read(video, video.videoWidth, video.videoHeight, decodeLongest),
+  };
 }
 
-async function createDetector(formats: readonly string[]): Promise<Detector> {
+async function createDetector(settings: ScannerSettings, platformFailed: boolean): Promise<Detector> {
   const native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-  if (typeof native === 'function') {
+  if (!platformFailed && typeof native === 'function') {
     const supported = await native.getSupportedFormats().catch(() => [] as readonly string[]);
-    if (formats.every((format) => supported.includes(format))) return new native({ formats: [...formats] });
+    if (settings.formats.every((format) => supported.includes(format))) {
+      const detector = new native({ formats: [...settings.formats] });
+      return { isPlatform: true, detect: (video) => detector.detect(video) };
+    }
   }
-  const Ponyfill = await loadPonyfill();
-  return new Ponyfill({ formats: [...formats] });
+  return bundledDetector(settings.formats, settings.decodeLongest);
 }
 
 /** One run of the camera, from the request to its stop. */
@@ -147,6 +151,8 @@ interface Session {
   wake?: () => void;
   /** Removes the track listeners. */
   readonly listeners: AbortController;
+  /** The track is muted: a pause (the picture is black), not a loss. */
+  isMuted: boolean;
 }
 
 /**
@@ -161,6 +167,10 @@ export class ScannerController {
   private detector: Promise<Detector> | undefined;
   private hasBeenReady = false;
   private isRefused = false;
+  /** The camera failed in a way that a return to the app may mend (a policy error): try again then. */
+  private retriesOnResume = false;
+  /** The platform's detector failed once: the bundled one serves for the rest of this visit. */
+  private platformFailed = false;
   private isDisposed = false;
   private lastError: ScannerError | undefined;
   private readonly removeLifecycleObserver: () => void;
@@ -200,19 +210,21 @@ export class ScannerController {
   async start(): Promise<void> {
     const video = this.video;
     if (this.isDisposed || this.isRefused || !video || this.session) return;
-    const session: Session = { listeners: new AbortController() };
+    const session: Session = { listeners: new AbortController(), isMuted: false };
     this.session = session;
-    this.detector ??= createDetector(this.settings.formats);
-    this.detector.catch(() => {
-      this.detector = undefined;
-    });
+    this.retriesOnResume = false;
+    const detector = this.prepareDetector();
 
     let stream: MediaStream;
     try {
       if (!navigator.mediaDevices?.getUserMedia) throw new DOMException('', 'NotSupportedError');
       stream = await navigator.mediaDevices.getUserMedia({
         audio: false,
-        video: { facingMode: this.settings.facingMode },
+        video: {
+          facingMode: this.settings.facingMode,
+          width: { ideal: this.settings.idealWidth },
+          height: { ideal: this.settings.idealHeight },
+        },
       });
     } catch (failure) {
       if (this.session !== session) return;
@@ -224,11 +236,31 @@ export class ScannerController {
       stopTracks(stream);
       return;
     }
+    if (currentLifecycleState() !== 'resumed') {
+      // The user left while the camera was starting: it must not run behind their back. It is
+      // started again when they return.
+      stopTracks(stream);
+      this.session = undefined;
+      this.hasBeenReady = true;
+      return;
+    }
+    // From here on the camera is on: a trip to the background stops it, even before the picture shows.
+    this.hasBeenReady = true;
     session.stream = stream;
+    // A phone may hand over a track that is muted from the start.
+    session.isMuted = stream.getVideoTracks().some((track) => track.muted);
+    const signal = session.listeners.signal;
     for (const track of stream.getVideoTracks()) {
-      const lost = () => this.handleLost(session);
-      track.addEventListener('ended', lost, { signal: session.listeners.signal });
-      track.addEventListener('mute', lost, { signal: session.listeners.signal });
+      track.addEventListener('ended', () => this.handleLost(session), { signal });
+      track.addEventListener('mute', () => (session.isMuted = true), { signal });
+      track.addEventListener(
+        'unmute',
+        () => {
+          session.isMuted = false;
+          session.wake?.();
+        },
+        { signal },
+      );
     }
     video.srcObject = stream;
     try {
@@ -239,15 +271,29 @@ export class ScannerController {
       return;
     }
     if (this.session !== session) return;
-    this.hasBeenReady = true;
     this.lastError = undefined;
     this.listener?.handleReady();
 
+    await this.runDetection(session, video, detector);
+  }
+
+  /** The detector of this visit, being made; a failed one is made anew by the next start. */
+  private prepareDetector(): Promise<Detector> {
+    if (this.detector) return this.detector;
+    const detector = createDetector(this.settings, this.platformFailed);
+    detector.catch(() => {
+      if (this.detector === detector) this.detector = undefined;
+    });
+    this.detector = detector;
+    return detector;
+  }
+
+  private async runDetection(session: Session, video: HTMLVideoElement, made: Promise<Detector>): Promise<void> {
     let detector: Detector;
     try {
-      detector = await this.detector;
+      detector = await made;
     } catch (failure) {
-      if (this.session === session) this.failSession(errorOf(failure));
+      if (this.session === session) this.failSession(decoderErrorOf(failure));
       return;
     }
     if (this.session === session) void this.detectLoop(session, video, detector);
@@ -270,6 +316,7 @@ export class ScannerController {
     if (this.isDisposed) return;
     this.stop();
     this.isDisposed = true;
+    this.detector = undefined;
     this.removeLifecycleObserver();
     this.video = undefined;
     this.listener = undefined;
@@ -278,12 +325,20 @@ export class ScannerController {
   private async detectLoop(session: Session, video: HTMLVideoElement, detector: Detector): Promise<void> {
     while (this.session === session) {
       const startedAt = performance.now();
-      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+      if (!session.isMuted && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
         let found: Awaited<ReturnType<Detector['detect']>>;
         try {
           found = await detector.detect(video);
         } catch (failure) {
-          if (this.session === session) this.failSession(errorOf(failure));
+          if (this.session !== session) return;
+          if (detector.isPlatform) {
+            // The platform's detector is gone (say, its service is missing): ours takes over.
+            this.platformFailed = true;
+            this.detector = undefined;
+            await this.runDetection(session, video, this.prepareDetector());
+          } else {
+            this.failSession(errorOf(failure));
+          }
           return;
         }
         if (this.session !== session) return;
@@ -317,15 +372,22 @@ export class ScannerController {
 
   private fail(error: ScannerError): void {
     if (error.isPermissionDenied) this.isRefused = true;
+    if (error.kind === 'SecurityError') this.retriesOnResume = true;
     this.lastError = error;
     this.listener?.handleError(error);
   }
 
   private readonly handleLifecycle = (lifecycle: LifecycleState): void => {
-    if (this.isDisposed || !this.hasBeenReady || this.isRefused) return;
+    if (this.isDisposed || this.isRefused || !(this.hasBeenReady || this.retriesOnResume)) return;
     if (lifecycle === 'inactive') this.stop();
     else if (lifecycle === 'resumed') void this.start();
   };
+}
+
+function decoderErrorOf(failure: unknown): ScannerError {
+  return failure instanceof DecoderUnavailable
+    ? new ScannerError(decoderUnavailable, { message: decoderUnavailableMessage })
+    : errorOf(failure);
 }
 
 function stopTracks(stream: MediaStream): void {

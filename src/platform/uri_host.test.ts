@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serverPart } from './uri_host';
+import { maxAuthorityLength, serverPart } from './uri_host';
 
 // The address does not parse: the server part is the whole apiUrl.
 const whole = Symbol('whole apiUrl');
@@ -51,5 +51,21 @@ const cases: { name: string; apiUrl: string; server: string | typeof whole }[] =
 describe('serverPart', () => {
   it.each(cases)('$name: $apiUrl', ({ apiUrl, server }) => {
     expect(serverPart(apiUrl)).toBe(server === whole ? apiUrl : server);
+  });
+});
+
+describe('serverPart of host texts far longer than any address', () => {
+  const host = (length: number) => 'ж'.repeat(length);
+  // Not in the table above: the test names would hold the whole text.
+  it.each<[string, string, string | typeof whole]>([
+    ['a path of a million characters', `https://lunvik.example/${host(1_000_000)}`, 'lunvik.example'],
+    ['a query of a million characters', `//lunvik.example?${host(1_000_000)}`, 'lunvik.example'],
+    ['a bare word of a million characters', host(1_000_000), ''],
+    ['a host at the longest authority read', `https://${host(maxAuthorityLength)}/api`, host(maxAuthorityLength)],
+    ['a host one longer', `https://${host(maxAuthorityLength + 1)}/api`, whole],
+    ['a host of five million characters', `https://${host(5_000_000)}/api`, whole],
+    ['a space far into the path', `https://lunvik.example/${host(1_000_000)} x`, whole],
+  ])('%s', (_, apiUrl, server) => {
+    expect(serverPart(apiUrl) === (server === whole ? apiUrl : server)).toBe(true);
   });
 });

@@ -16,13 +16,26 @@ const parseOptions: Options = {
 };
 
 /**
+ * The longest authority (user information, host, port) read as one: far beyond any server name
+ * (DNS names end at 253 characters). The parser takes seconds over a megabyte of Cyrillic, and a
+ * host text may be that long.
+ */
+export const maxAuthorityLength = 2048;
+
+/**
  * The host component of `apiUrl`: "" when the reference has no authority
  * (an empty text, a bare word, a path), the whole `apiUrl` when it does not
- * parse. An IPv6 address keeps its brackets, as the address shows it.
+ * parse or its authority is longer than `maxAuthorityLength`. An IPv6 address
+ * keeps its brackets, as the address shows it.
  */
 export function serverPart(apiUrl: string): string {
   if (!hasReferenceSyntax(apiUrl)) return apiUrl;
-  const parsed = fastUri.parse(apiUrl, parseOptions);
+  // Only the scheme and the authority decide the host; the rest has passed the syntax check above,
+  // so the parser is not made to walk a path, query or fragment of any length.
+  const authority = authorityPrefix.exec(apiUrl)?.[0];
+  if (authority === undefined) return '';
+  if (authority.length - authority.indexOf('//') - 2 > maxAuthorityLength) return apiUrl;
+  const parsed = fastUri.parse(authority, parseOptions);
   if (parsed.error) return apiUrl;
   const host = parsed.host ?? '';
   // fast-uri hands IPv6 literals back without their brackets; a reg-name or
@@ -37,6 +50,9 @@ const forbiddenAscii = /[^\u0080-\u{10FFFF}A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/u
 const badPercent = /%(?![0-9A-Fa-f]{2})/;
 // Without a scheme, the first path segment of a reference may not hold a colon (":", "://x").
 const colonBeforeScheme = /^(?![A-Za-z][A-Za-z0-9+.-]*:)[^/?#]*:/;
+
+// The scheme (if any), "//" and the authority, up to the path, query or fragment.
+const authorityPrefix = /^(?:[A-Za-z][A-Za-z0-9+.-]*:)?\/\/[^/?#]*/;
 
 function hasReferenceSyntax(text: string): boolean {
   return !forbiddenAscii.test(text) && !badPercent.test(text) && !colonBeforeScheme.test(text);
