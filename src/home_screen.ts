@@ -320,7 +320,7 @@ declare global {
 
 // ── views ──
 
-/** Pause between a sound command and the status fetch that shows its effect. */
+/** Pause between a sound command and the status fetch that shows its effect. Exported for the tests. */
 export const soundRefreshPause = 300;
 
 /** One Material 3 elevated card, drawn from the card tokens: headline, body lines, a full-width button. */
@@ -346,6 +346,8 @@ function deviceLineView(status: PhoneStatus): TemplateResult {
   return html`«<bdi>${shownText(status.deviceName)}</bdi>» · <bdi>${shownText(serverPart(status.apiUrl))}</bdi>`;
 }
 
+// The cards, the check tile and the hints are exported for the tests and the catalog; the app builds
+// them through homePage only.
 export interface PairingCardProps {
   readonly status: PhoneStatus;
   readonly isBusy: boolean;
@@ -542,7 +544,7 @@ export class CheckTile implements CheckTileProps {
   }
 }
 
-/** What else keeps a phone from ringing: four lines, three line breaks. */
+/** What else keeps a phone from ringing: four lines, three line breaks. Exported for the tests. */
 export const hintsText = [
   'Если телефон не звенит:',
   '• Не останавливайте приложение кнопкой «Остановить принудительно» в настройках: после этого Android не доставляет ему команды, пока вы снова его не откроете.',

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pushPage, type PageStack } from './platform/page_stack';
+import './platform/page_stack';
+import type { PageStack } from './platform/page_stack';
 import { cameraErrorOf, errorOf, permissionDenied, ScannerError, type Detection, type ScannerView } from './platform/scanner';
 import { ScanScreen, type ScanScreenState } from './scan_screen';
 import { settle } from './testing/settle';
@@ -21,7 +22,7 @@ async function openScanPage(): Promise<Visit> {
   document.body.append(stack);
   const screen = new ScanScreen();
   let isClosed = false;
-  const result = pushPage<string>(home, screen).finally(() => {
+  const result = stack.push<string>(screen).finally(() => {
     isClosed = true;
   });
   await screen.updateComplete;

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LitElement, html } from 'lit';
 import '../theme/tokens.css';
 import { tokenColor } from '../testing/color';
 import { settle } from '../testing/settle';
-import { findMessageArea, messageDisplayMs, MessageArea } from './message_area';
+import { messageDisplayMs, MessageArea } from './message_area';
 
 function bar(area: MessageArea): HTMLElement | null {
   return area.shadowRoot!.querySelector('.bar');
@@ -110,39 +109,5 @@ describe('snack bar', () => {
     // Across the screen less 16 px on each side, up to 600 px.
     expect(box.width).toBe(Math.min(600, document.documentElement.clientWidth - 32));
     expect(Math.round(window.innerHeight - box.bottom)).toBe(16);
-  });
-});
-
-describe('finding the message area', () => {
-  class Outer extends LitElement {
-    override render() {
-      return html`<div><lunvik-test-inner></lunvik-test-inner></div>
-        <lunvik-message-area></lunvik-message-area>`;
-    }
-  }
-  class Inner extends LitElement {
-    override render() {
-      return html`<span>x</span>`;
-    }
-  }
-  customElements.define('lunvik-test-outer', Outer);
-  customElements.define('lunvik-test-inner', Inner);
-
-  it('finds the one beside an enclosing element, across shadow roots', async () => {
-    const outer = document.createElement('lunvik-test-outer') as Outer;
-    document.body.append(outer);
-    await outer.updateComplete;
-    const inner = outer.shadowRoot!.querySelector('lunvik-test-inner') as Inner;
-    await inner.updateComplete;
-    const span = inner.shadowRoot!.querySelector('span')!;
-    expect(findMessageArea(span)).toBe(outer.shadowRoot!.querySelector('lunvik-message-area'));
-  });
-
-  it('finds one in the document, and none when there is none', async () => {
-    const node = document.createElement('p');
-    document.body.append(node);
-    expect(findMessageArea(node)).toBeUndefined();
-    const area = await mount();
-    expect(findMessageArea(node)).toBe(area);
   });
 });

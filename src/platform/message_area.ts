@@ -136,22 +136,6 @@ export class MessageArea extends LitElement {
   }
 }
 
-/**
- * The message area that serves `node`: the first one found in its own tree scope or in one of the
- * scopes that enclose it (the app places one beside its page stack).
- */
-export function findMessageArea(node: Node): MessageArea | undefined {
-  let root: Node = node.getRootNode();
-  for (;;) {
-    if (root instanceof Document || root instanceof ShadowRoot) {
-      const found = root.querySelector('lunvik-message-area');
-      if (found instanceof MessageArea) return found;
-    }
-    if (!(root instanceof ShadowRoot)) return undefined;
-    root = root.host.getRootNode();
-  }
-}
-
 declare global {
   interface HTMLElementTagNameMap {
     'lunvik-message-area': MessageArea;

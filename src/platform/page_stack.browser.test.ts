@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../testing/held';
-import { closePage, pushPage, type PageStack } from './page_stack';
+import { closePage, type PageStack } from './page_stack';
 
 interface Setup {
   stack: PageStack;
@@ -40,9 +40,9 @@ afterEach(async () => {
 
 describe('page stack', () => {
   it('shows a page over the whole screen, covers the home page, and resolves with the result it closes with', async () => {
-    const { home } = await mountStack();
+    const { stack, home } = await mountStack();
     const scan = page('scan');
-    const result = pushPage<string>(home, scan);
+    const result = stack.push<string>(scan);
     expect(scan.isConnected).toBe(true);
     const box = scan.getBoundingClientRect();
     expect([box.left, box.top, box.width, box.height]).toEqual([0, 0, window.innerWidth, window.innerHeight]);
@@ -57,26 +57,14 @@ describe('page stack', () => {
     expect(closePage(scan, 'again')).toBe(false);
   });
 
-  it('finds the stack from inside a shadow tree, and refuses a node outside any stack', async () => {
-    const { home } = await mountStack();
-    const inner = document.createElement('span');
-    home.attachShadow({ mode: 'open' }).append(inner);
-    const shown = page('from shadow');
-    const result = pushPage(inner, shown);
-    expect(shown.parentElement?.localName).toBe('lunvik-page-stack');
-    closePage(shown, 1);
-    await expect(result).resolves.toBe(1);
-
-    await expect(pushPage(document.createElement('div'), page('nowhere'))).rejects.toThrow();
-  });
 
   it("gives each page a history entry: the browser's back closes the top page with nothing", async () => {
-    const { home } = await mountStack();
+    const { stack, home } = await mountStack();
     const first = page('first');
     const second = page('second');
-    const firstResult = track(pushPage(home, first));
+    const firstResult = track(stack.push(first));
     expect(depth()).toBe(1);
-    const secondResult = pushPage(first, second);
+    const secondResult = stack.push(second);
     expect(depth()).toBe(2);
     expect(first.inert).toBe(true);
 
@@ -95,11 +83,11 @@ describe('page stack', () => {
   });
 
   it('a page that closes with a result takes its history entry with it, and only it closes', async () => {
-    const { home } = await mountStack();
+    const { stack } = await mountStack();
     const first = page('first');
     const second = page('second');
-    const firstResult = track(pushPage(home, first));
-    const secondResult = pushPage(first, second);
+    const firstResult = track(stack.push(first));
+    const secondResult = stack.push(second);
 
     await nextPopState(() => closePage(second, 'done'));
     await expect(secondResult).resolves.toBe('done');
@@ -109,12 +97,12 @@ describe('page stack', () => {
   });
 
   it('a page opened while the entry of a closed one is still being removed keeps its own entry', async () => {
-    const { home } = await mountStack();
+    const { stack } = await mountStack();
     const first = page('first');
-    const firstResult = pushPage(home, first);
+    const firstResult = stack.push(first);
     const popped = nextPopState(() => closePage(first, 'a'));
     const second = page('second');
-    const secondResult = track(pushPage(home, second));
+    const secondResult = track(stack.push(second));
     await popped;
     await expect(firstResult).resolves.toBe('a');
     await vi.waitFor(() => expect(depth()).toBe(1));
@@ -126,10 +114,10 @@ describe('page stack', () => {
   });
 
   it('back() closes the top page with nothing and removes its entry; false when none is open', async () => {
-    const { stack, home } = await mountStack();
+    const { stack } = await mountStack();
     expect(stack.back()).toBe(false);
     const shown = page('shown');
-    const result = pushPage(home, shown);
+    const result = stack.push(shown);
     const popped = nextPopState(() => expect(stack.back()).toBe(true));
     await expect(result).resolves.toBeUndefined();
     await popped;
@@ -140,7 +128,7 @@ describe('page stack', () => {
     const { stack, home } = await mountStack();
     const dialog = page('dialog');
     dialog.addEventListener('page-back', (event) => event.preventDefault());
-    const result = track(pushPage(home, dialog));
+    const result = track(stack.push(dialog));
     await nextPopState(() => stack.back());
     expect(dialog.isConnected).toBe(true);
     expect(result.isSettled).toBe(false);
@@ -152,14 +140,14 @@ describe('page stack', () => {
   });
 
   it('gives the focus back to what had it before the page opened', async () => {
-    const { home } = await mountStack();
+    const { stack, home } = await mountStack();
     const button = document.createElement('button');
     home.append(button);
     button.focus();
     const shown = page('shown');
     const input = document.createElement('input');
     shown.append(input);
-    const result = pushPage(home, shown);
+    const result = stack.push(shown);
     input.focus();
     closePage(shown, 'x');
     await result;

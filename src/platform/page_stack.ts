@@ -7,7 +7,6 @@ import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { closestAcrossShadow } from './ancestors';
 
 interface OpenPage {
   readonly element: HTMLElement;
@@ -197,16 +196,6 @@ export class PageStack extends LitElement {
     this.backButton = undefined;
     handle?.then((h) => h.remove()).catch(() => {});
   }
-}
-
-/**
- * Shows `page` on top of the nearest page stack above `from` and resolves with the page's result when it
- * closes, or with nothing when the user goes back. Rejects when `from` is in no page stack.
- */
-export function pushPage<T>(from: Node, page: HTMLElement): Promise<T | undefined> {
-  const stack = closestAcrossShadow(from, 'lunvik-page-stack');
-  if (!(stack instanceof PageStack)) return Promise.reject(new Error('not inside a page stack'));
-  return stack.push<T>(page);
 }
 
 /** Closes `page` with `result` (or with nothing). Returns false when `page` is not an open page. */

@@ -9,7 +9,7 @@ const android = await vi.hoisted(async () => {
 
 import '@capacitor/android/capacitor/src/main/assets/native-bridge.js';
 import { Capacitor } from '@capacitor/core';
-import { closePage, pushPage, type PageStack } from './page_stack';
+import { closePage, type PageStack } from './page_stack';
 
 async function mountStack(): Promise<{ stack: PageStack; home: HTMLElement }> {
   const stack = document.createElement('lunvik-page-stack');
@@ -52,9 +52,9 @@ describe("Android's back", () => {
   });
 
   it('with a page open closes that page with nothing, and only the next back leaves the app', async () => {
-    const { home } = await mountStack();
+    const { stack } = await mountStack();
     const page = document.createElement('section');
-    const result = settled(pushPage(home, page));
+    const result = settled(stack.push(page));
     pressBack();
     await vi.waitFor(() => expect(result.done).toBe(true));
     expect(result.value).toBeUndefined();
@@ -66,11 +66,11 @@ describe("Android's back", () => {
   });
 
   it('with a page that closes itself in its own way (a dialog) tells it, and leaves the app only once it is closed', async () => {
-    const { home } = await mountStack();
+    const { stack } = await mountStack();
     const dialog = document.createElement('section');
     const heard = vi.fn((event: Event) => event.preventDefault());
     dialog.addEventListener('page-back', heard);
-    const result = settled(pushPage(home, dialog));
+    const result = settled(stack.push(dialog));
 
     pressBack();
     await vi.waitFor(() => expect(heard).toHaveBeenCalledOnce());

@@ -5,7 +5,7 @@ import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { circularProgress, circularProgressValue, progressStyles } from './progress';
 
-/** Finger travel that arms the refresh. */
+/** Finger travel that arms the refresh. Exported for the tests. */
 export const pullThreshold = 80;
 
 // The indicator is a 40 px disc; its top starts hidden above the list and follows the finger

@@ -101,14 +101,14 @@ interface DetectorClass {
   getSupportedFormats(): Promise<readonly string[]>;
 }
 
-/** A failure of `getUserMedia` as a scanner error. */
+/** A failure of `getUserMedia` as a scanner error. Exported for the tests. */
 export function cameraErrorOf(failure: unknown): ScannerError {
   // SecurityError (a policy of the page or the WebView) is not the user's refusal: it keeps its name.
   if (nameOf(failure) === 'NotAllowedError') return new ScannerError(permissionDenied);
   return errorOf(failure);
 }
 
-/** Any other failure as a scanner error: its name is the identifier, its message the details. */
+/** Any other failure as a scanner error: its name is the identifier, its message the details. Exported for the tests. */
 export function errorOf(failure: unknown): ScannerError {
   const message = (failure as { message?: unknown } | null)?.message;
   return new ScannerError(
