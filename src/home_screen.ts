@@ -619,7 +619,7 @@ function homeList(page: HomePageSnapshot, status: PhoneStatus, ops: HomePageOper
   });
   const update = new UpdateCard({
     appVersion: status.appVersion,
-    availableVersion: page.availableVersion ?? undefined,
+    availableVersion: page.availableVersion,
     isInstalling: page.isInstalling,
     onUpdate: ops.onUpdate,
   });
