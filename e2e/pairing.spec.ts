@@ -794,6 +794,40 @@ test.describe('the decoder', () => {
     });
   }
 
+  test('a platform detector that reads nothing while ours cannot load: the camera stays on, nothing is said, the platform is still asked', async ({
+    page,
+    sim,
+    openApp,
+    pageProblems,
+  }) => {
+    // The browser's own line for the refused request; the app itself must write nothing.
+    pageProblems.allow(/Failed to load resource: the server responded with a status of 404/);
+    let wasmAsked = 0;
+    await page.route('**/*.wasm', (route) => {
+      wasmAsked++;
+      return route.fulfill({ status: 404, body: 'not found' });
+    });
+    await standInDetector(page, 'empty');
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    await openScanPage(page);
+    await expect.poll(() => wasmAsked, { timeout: 10_000 }).toBeGreaterThan(0);
+    // Two seconds of frames more, in which ours would be asked for four times if it were asked at every other frame.
+    const asked = (await detector(page)).detect;
+    await expect.poll(async () => (await detector(page)).detect).toBeGreaterThan(asked + 8);
+    await expect(scanScreen(page).locator('p')).toHaveCount(0);
+    expect(await liveTracks(page)).toBe(1);
+    // One load, whose streaming compile falls back to a second fetch: not one at every frame.
+    expect(wasmAsked).toBeLessThanOrEqual(2);
+    expect((await detector(page)).errors).toEqual([]);
+    expect(await sim.calls()).toEqual([]);
+
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expectHomeInFront(page);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+  });
+
   const lateAnswers = [
     { name: 'a code', outcome: { value: [{ rawValue: 'https://lunvik.example/pair?code=too-late', format: 'qr_code' }] } },
     { name: 'a failure', outcome: { failure: 'late failure' } },

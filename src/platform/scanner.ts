@@ -416,8 +416,12 @@ export class ScannerController {
         if (this.session !== session) return;
         if (detector.isPlatform && !found.some((code) => typeof code.rawValue === 'string')) {
           quietSince ??= startedAt;
-          if (startedAt - quietSince >= this.settings.assistAfterMs) this.isAssisting = true;
+          const quietFor = startedAt - quietSince;
+          // Loaded ahead, so that it is ready by the time it is wanted.
+          if (quietFor >= this.settings.assistAfterMs / 2) this.loadAssistant(session);
+          if (quietFor >= this.settings.assistAfterMs) this.isAssisting = true;
           if (this.isAssisting && assisted++ % this.settings.assistEvery === 0) {
+            this.loadAssistant(session);
             found = [...found, ...(await this.assist(session, video))];
             if (this.session !== session) return;
           }
@@ -442,20 +446,23 @@ export class ScannerController {
     }
   }
 
+  /** Starts loading the bundled decoder that reads beside the platform's in this session. */
+  private loadAssistant(session: Session): void {
+    if (session.assistant !== undefined) return;
+    session.assistant = null;
+    this.prepareBundled().then(
+      (bundled) => {
+        if (this.session === session) session.assistant = bundled;
+      },
+      () => {},
+    );
+  }
+
   /**
    * One read of the bundled decoder beside the platform's: nothing while it loads, and nothing when it
    * cannot be loaded or fails (the platform's detector still serves).
    */
   private async assist(session: Session, video: HTMLVideoElement): Promise<Found> {
-    if (session.assistant === undefined) {
-      session.assistant = null;
-      this.prepareBundled().then(
-        (bundled) => {
-          if (this.session === session) session.assistant = bundled;
-        },
-        () => {},
-      );
-    }
     if (!session.assistant) return [];
     try {
       return await session.assistant.detect(video);
