@@ -444,7 +444,7 @@ async function main() {
     if (qr.quiet.results.length) {
       notes.push(
         `5c: CPU 4×, with a platform BarcodeDetector in the page that claims QR codes and answers an empty list for every frame (Android's without its system module): ` +
-          `the bundled decoder reads every other frame beside it once that has read nothing for the scanner's assistAfterMs since the picture came up, so this figure holds what is left of that wait after the grey lead-in, and the decoder's first load.`,
+          `the bundled decoder reads every other frame beside it once that has read nothing for the scanner's assistAfterMs since the picture came up, so this figure holds what is left of that wait after the grey lead-in (the decoder loads during its second half).`,
       );
     }
 
