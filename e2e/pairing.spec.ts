@@ -2,7 +2,7 @@
 // pair and unpair through the simulated host, and the confirmation dialog.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { expect, test as appTest, type JsonCall } from './fixtures';
+import { expect, test as appTest, type JsonCall, type Sim } from './fixtures';
 import { settlePage } from './support/harness';
 import { clipFile, clipFps, type Clip } from './support/y4m';
 
@@ -680,32 +680,195 @@ test.describe('a camera that mutes', () => {
 test.describe('the decoder', () => {
   test.use({ camera: { text: codes[0].text }, permissions: ['camera'] });
 
-  test("the platform's BarcodeDetector that fails gives way to the bundled decoder, which pairs", async ({ page, sim, openApp }) => {
-    // As Android's detector behaves when its service is missing: it claims QR codes and every read rejects.
-    await page.addInitScript(() => {
-      const calls = { detect: 0 };
-      Object.assign(globalThis, {
-        __detectorCalls: calls,
-        BarcodeDetector: class {
-          static async getSupportedFormats() {
-            return ['qr_code'];
+  // What the platform's detector does in each case; the stand-in replaces BarcodeDetector before the app runs.
+  type Behaviour = 'null' | 'code' | 'hole' | 'rejects' | 'throws' | 'hangs' | 'empty' | 'formatsHang' | 'refusesToBeMade' | 'reads';
+  const platformText = 'https://lunvik.example/pair?code=read-by-the-platform';
+
+  /** Stands in for the platform's detector: claims QR codes and answers every read as `behaviour` says. */
+  async function standInDetector(page: Page, behaviour: Behaviour | 'late'): Promise<void> {
+    await page.addInitScript(
+      ([how, text]) => {
+        const seen = { detect: 0, errors: [] as string[] };
+        const held: { answer?: (outcome: { value?: unknown; failure?: unknown }) => void } = {};
+        // What reaches the page's own error handlers.
+        addEventListener('error', (event) => seen.errors.push(`error: ${event.message}`));
+        addEventListener('unhandledrejection', (event) => seen.errors.push(`unhandledrejection: ${String(event.reason)}`));
+        class StandIn {
+          constructor() {
+            if (how === 'refusesToBeMade') throw new TypeError('Barcode detection is not supported here.');
           }
-          async detect() {
-            calls.detect++;
-            throw new DOMException('Barcode detection service unavailable.', 'NotSupportedError');
+          static getSupportedFormats(): Promise<string[]> {
+            return how === 'formatsHang' ? new Promise(() => {}) : Promise.resolve(['aztec', 'qr_code']);
           }
-        },
-      });
-    });
+          detect(): Promise<unknown> {
+            seen.detect++;
+            switch (how) {
+              case 'null':
+                return Promise.resolve(null);
+              case 'code':
+                return Promise.resolve({ rawValue: 'not a list', format: 'qr_code' });
+              case 'hole':
+                return Promise.resolve([null]);
+              case 'rejects':
+                return Promise.reject(new DOMException('Barcode detection service unavailable.', 'NotSupportedError'));
+              case 'throws':
+                throw new TypeError('detect is broken');
+              case 'empty':
+                return Promise.resolve([]);
+              case 'reads':
+                return Promise.resolve([{ rawValue: text, format: 'qr_code', boundingBox: {}, cornerPoints: [] }]);
+              case 'late':
+                if (seen.detect > 1) return Promise.resolve([]);
+                return new Promise((resolve, reject) => {
+                  held.answer = ({ value, failure }) => (failure === undefined ? resolve(value) : reject(failure));
+                });
+              default:
+                return new Promise(() => {});
+            }
+          }
+        }
+        Object.assign(globalThis, { BarcodeDetector: StandIn, __detector: seen, __heldDetect: held });
+      },
+      [behaviour, platformText] as const,
+    );
+  }
+
+  const detector = (page: Page) =>
+    page.evaluate(() => (globalThis as unknown as { __detector: { detect: number; errors: string[] } }).__detector);
+
+  /** Every console line of the page, of any kind. */
+  function consoleLines(page: Page): string[] {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    return lines;
+  }
+
+  /** Opens the scan page and waits for the one pairing, then checks that the page closed once and let the camera go. */
+  async function pairsOnce(page: Page, sim: Sim, openApp: () => Promise<void>, text: string): Promise<void> {
     await openApp();
     await expect(scanButton(page)).toBeEnabled();
     await sim.clearCalls();
     await openScanPage(page);
-    await sim.waitForCall('pair');
-    expect((await sim.callsOf('pair'))[0].argument).toEqual({ qr: codes[0].text });
-    // Given up after its first failure, for the rest of the visit.
-    expect(await page.evaluate(() => (globalThis as unknown as { __detectorCalls: { detect: number } }).__detectorCalls.detect)).toBe(1);
+    await sim.waitForCall('pair', 1, { timeout: 15_000 });
+    await expectHomeInFront(page);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await settlePage(page);
+    expect((await sim.callsOf('pair')).map((call) => call.argument)).toEqual([{ qr: text }]);
+    expect(await streamCount(page)).toBe(1);
+    expect(await page.evaluate(() => history.state?.lunvikPageDepth ?? 0)).toBe(0);
+  }
+
+  const behaviours: { name: string; behaviour: Behaviour; text: string; reads: (count: number) => boolean }[] = [
+    // As Android's detector behaves when its service is missing: every read rejects. Given up after the first.
+    { name: 'rejects', behaviour: 'rejects', text: codes[0].text, reads: (count) => count === 1 },
+    { name: 'throws', behaviour: 'throws', text: codes[0].text, reads: (count) => count === 1 },
+    { name: 'answers null', behaviour: 'null', text: codes[0].text, reads: (count) => count === 1 },
+    { name: 'answers one code instead of a list', behaviour: 'code', text: codes[0].text, reads: (count) => count === 1 },
+    { name: 'answers a list with a hole', behaviour: 'hole', text: codes[0].text, reads: (count) => count === 1 },
+    { name: 'never answers', behaviour: 'hangs', text: codes[0].text, reads: (count) => count === 1 },
+    // As the detector does whose system module is not there yet: it goes on being asked, and ours reads beside it.
+    { name: 'reads nothing in any frame', behaviour: 'empty', text: codes[0].text, reads: (count) => count > 1 },
+    { name: 'never tells its formats', behaviour: 'formatsHang', text: codes[0].text, reads: (count) => count === 0 },
+    { name: 'cannot be made', behaviour: 'refusesToBeMade', text: codes[0].text, reads: (count) => count === 0 },
+    { name: 'reads the code', behaviour: 'reads', text: platformText, reads: (count) => count === 1 },
+  ];
+  for (const { name, behaviour, text, reads } of behaviours) {
+    test(`a platform detector that ${name}: the code is paired once, nothing is thrown or logged, the camera is released`, async ({
+      page,
+      sim,
+      openApp,
+    }) => {
+      const lines = consoleLines(page);
+      const wasm: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('.wasm')) wasm.push(request.url());
+      });
+      await standInDetector(page, behaviour);
+      await pairsOnce(page, sim, openApp, text);
+      const seen = await detector(page);
+      expect(reads(seen.detect), `platform reads: ${seen.detect}`).toBe(true);
+      expect(seen.errors).toEqual([]);
+      expect(lines).toEqual([]);
+      // A detector that reads at once never needs ours.
+      expect(wasm.length).toBe(behaviour === 'reads' ? 0 : 1);
+    });
+  }
+
+  test('a platform detector that reads nothing while ours cannot load: the camera stays on, nothing is said, the platform is still asked', async ({
+    page,
+    sim,
+    openApp,
+    pageProblems,
+  }) => {
+    // The browser's own line for the refused request; the app itself must write nothing.
+    pageProblems.allow(/Failed to load resource: the server responded with a status of 404/);
+    let wasmAsked = 0;
+    await page.route('**/*.wasm', (route) => {
+      wasmAsked++;
+      return route.fulfill({ status: 404, body: 'not found' });
+    });
+    await standInDetector(page, 'empty');
+    await openApp();
+    await expect(scanButton(page)).toBeEnabled();
+    await sim.clearCalls();
+    await openScanPage(page);
+    await expect.poll(() => wasmAsked, { timeout: 10_000 }).toBeGreaterThan(0);
+    // Two seconds of frames more, in which ours would be asked for four times if it were asked at every other frame.
+    const asked = (await detector(page)).detect;
+    await expect.poll(async () => (await detector(page)).detect).toBeGreaterThan(asked + 8);
+    await expect(scanScreen(page).locator('p')).toHaveCount(0);
+    expect(await liveTracks(page)).toBe(1);
+    // One load, whose streaming compile falls back to a second fetch: not one at every frame.
+    expect(wasmAsked).toBeLessThanOrEqual(2);
+    expect((await detector(page)).errors).toEqual([]);
+    expect(await sim.calls()).toEqual([]);
+
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expectHomeInFront(page);
+    await expect.poll(() => liveTracks(page)).toBe(0);
   });
+
+  const lateAnswers = [
+    { name: 'a code', outcome: { value: [{ rawValue: 'https://lunvik.example/pair?code=too-late', format: 'qr_code' }] } },
+    { name: 'a failure', outcome: { failure: 'late failure' } },
+  ];
+  for (const { name, outcome } of lateAnswers) {
+    test(`a platform read that answers ${name} after it was given up is ignored`, async ({ page, sim, openApp }) => {
+      const lines = consoleLines(page);
+      // The bundled decoder's wasm is held until the late answer is in: whatever it does, it does first.
+      let isAsked = false;
+      let letGo!: () => void;
+      const held = new Promise<void>((resolve) => (letGo = resolve));
+      await page.route('**/*.wasm', async (route) => {
+        isAsked = true;
+        await held;
+        await route.continue();
+      });
+      await standInDetector(page, 'late');
+      await openApp();
+      await expect(scanButton(page)).toBeEnabled();
+      await sim.clearCalls();
+      await openScanPage(page);
+      // Ours is asked for only once the platform's read has been given up.
+      await expect.poll(() => isAsked, { timeout: 10_000 }).toBe(true);
+      await page.evaluate(
+        (answer) => (globalThis as unknown as { __heldDetect: { answer: (outcome: unknown) => void } }).__heldDetect.answer(answer),
+        outcome,
+      );
+      await settlePage(page);
+      await expect(scanScreen(page)).toHaveCount(1);
+      letGo();
+      await sim.waitForCall('pair', 1, { timeout: 15_000 });
+      await expectHomeInFront(page);
+      await expect.poll(() => liveTracks(page)).toBe(0);
+      await settlePage(page);
+      expect((await sim.callsOf('pair')).map((call) => call.argument)).toEqual([{ qr: codes[0].text }]);
+      const seen = await detector(page);
+      expect(seen.detect).toBe(1);
+      expect(seen.errors).toEqual([]);
+      expect(lines).toEqual([]);
+    });
+  }
 
   test('that cannot load says so in our words, releases the camera, and the next visit tries again', async ({
     page,

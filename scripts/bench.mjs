@@ -374,20 +374,22 @@ async function main() {
     // 5
     log(`QR code in view to pair sent (${runs}× at 1× and at 4×)…`);
     const qrMissing = skipped('5') ?? hostMissing ?? clips.error ?? null;
-    const qr = { normal: { results: [] }, slow: { results: [] } };
+    const qr = { normal: { results: [] }, slow: { results: [] }, quiet: { results: [] } };
+    // quiet: a platform BarcodeDetector that reads nothing in any frame, as Android's does without its system module.
+    const qrRuns = [['normal', 1], ['slow', 4], ['quiet', 4, { quietPlatform: true }]];
     if (qrMissing) {
-      qr.normal.error = qr.slow.error = qrMissing;
+      qr.normal.error = qr.slow.error = qr.quiet.error = qrMissing;
     } else {
       for (let i = 0; i < runs; i++) {
-        for (const [key, rate] of [['normal', 1], ['slow', 4]]) {
+        for (const [key, rate, options] of qrRuns) {
           if (qr[key].error) continue;
           try {
-            qr[key].results.push(await qrToPair(env, rate, clips.list[i % clips.list.length]));
+            qr[key].results.push(await qrToPair(env, rate, clips.list[i % clips.list.length], options));
           } catch (error) {
             qr[key].error = reason(error);
           }
         }
-        if (qr.normal.error && qr.slow.error) break;
+        if (qrRuns.every(([key]) => qr[key].error)) break;
       }
     }
     details.qr = qr;
@@ -413,7 +415,18 @@ async function main() {
         na: qr.slow.error,
       }),
     );
-    const qrAll = [...qr.normal.results, ...qr.slow.results];
+    rows.push(
+      finishRow({
+        id: '5c',
+        name: 'QR in view → pair sent, platform detector reads nothing',
+        unit: 'ms',
+        app: stats(qr.quiet, (r) => r.value),
+        ref: null,
+        budget: { kind: 'none', text: '(reported)' },
+        na: qr.quiet.error,
+      }),
+    );
+    const qrAll = [...qr.normal.results, ...qr.slow.results, ...qr.quiet.results];
     if (qrAll.length) {
       const counts = new Map();
       for (const r of qrAll) counts.set(r.method, (counts.get(r.method) ?? 0) + 1);
@@ -425,6 +438,13 @@ async function main() {
           (checks.length
             ? `; where the probe also saw a frame with the code (${checks.length} runs), its captureTime was ${formats.ms(summarise(checks.map(Math.abs)).median)} off that (median; ${formats.ms(summarise(checks.map(Math.abs)).max)} at most; a frame lasts ${formats.ms(1000 / clips.list[0].fps)}).`
             : '.'),
+      );
+    }
+
+    if (qr.quiet.results.length) {
+      notes.push(
+        `5c: CPU 4×, with a platform BarcodeDetector in the page that claims QR codes and answers an empty list for every frame (Android's without its system module): ` +
+          `the bundled decoder reads every other frame beside it once that has read nothing for the scanner's assistAfterMs since the picture came up, so this figure holds what is left of that wait after the grey lead-in (the decoder loads during its second half).`,
       );
     }
 

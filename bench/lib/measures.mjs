@@ -332,13 +332,29 @@ export async function rebuild(env, runs, kind = 'app') {
 
 // ── 5. a QR code in view to pair sent ──
 
-export async function qrToPair(env, rate, clip) {
+/**
+ * `quietPlatform`: the page has a platform BarcodeDetector that claims QR codes and reads nothing in
+ * any frame, as Android's does while its system module is missing.
+ */
+export async function qrToPair(env, rate, clip, { quietPlatform = false } = {}) {
   const { context, page, cdp } = await openPage(env, {
     browser: await env.qrBrowserFor(clip),
     rate,
     permissions: ['camera'],
     config: { watchText: fullPageText, watchCamera: true, watchQr: true },
   });
+  if (quietPlatform) {
+    await context.addInitScript(() => {
+      globalThis.BarcodeDetector = class {
+        static async getSupportedFormats() {
+          return ['qr_code'];
+        }
+        async detect() {
+          return [];
+        }
+      };
+    });
+  }
   try {
     await page.goto(`${env.origin}/`, { waitUntil: 'load' });
     await waitFor(cdp, hasFullPage, fullPageText, 20_000, `the full page («${fullPageText}») never showed`);

@@ -1,8 +1,10 @@
 // The camera barcode scanner: a controller that drives the back camera and the Barcode Detection API,
 // and <lunvik-scanner-view>, which shows the camera picture and reports what the controller finds.
 //
-// The platform's BarcodeDetector serves when it reads the wanted formats; otherwise, or once it has
-// failed, the bundled ZXing decoder does, with its wasm served by the app itself (never from a CDN).
+// The platform's BarcodeDetector serves while it behaves; otherwise, or once it has failed, the
+// bundled ZXing decoder does, with its wasm served by the app itself (never from a CDN). While the
+// platform's detector reads nothing, ours reads beside it: on Android it answers an empty list for
+// every frame when its system module is missing or not yet downloaded.
 // This unit is loaded only with the scan page, and the decoder only when it is needed.
 import { LitElement, css, html, nothing, render, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
@@ -70,6 +72,12 @@ export interface ScannerSettings {
    * photographs: 1280×720 read at 960 reads as many codes as at full size, in less time).
    */
   readonly decodeLongest: number;
+  /** The longest a call of the platform's detector may take; one that takes longer hands the visit to ours. */
+  readonly platformBoundMs: number;
+  /** After the platform's detector has read nothing for this long, the bundled decoder reads too… */
+  readonly assistAfterMs: number;
+  /** …one frame in this many. */
+  readonly assistEvery: number;
 }
 
 export const defaultScannerSettings: ScannerSettings = {
@@ -80,6 +88,9 @@ export const defaultScannerSettings: ScannerSettings = {
   idealWidth: 1280,
   idealHeight: 720,
   decodeLongest: 960,
+  platformBoundMs: 1000,
+  assistAfterMs: 2000,
+  assistEvery: 2,
 };
 
 /** What a view hears from the controller that it shows. */
@@ -90,15 +101,19 @@ export interface ScannerListener {
   handleReady(): void;
 }
 
+type Found = readonly { rawValue?: unknown; format?: unknown }[];
+
 interface Detector {
   /** The platform's own detector (which may fail at any read), not the bundled one. */
   readonly isPlatform: boolean;
-  detect(source: HTMLVideoElement): Promise<readonly { rawValue?: string | null; format?: string }[]>;
+  /** Rejects when the detector misbehaves: for the platform's, anything but a list of codes in time. */
+  detect(source: HTMLVideoElement): Promise<Found>;
 }
 
+/** The platform's class as the page may find it: nothing it does is taken on trust. */
 interface DetectorClass {
-  new (options: { formats: string[] }): Omit<Detector, 'isPlatform'>;
-  getSupportedFormats(): Promise<readonly string[]>;
+  new (options: { formats: string[] }): { detect(source: HTMLVideoElement): unknown };
+  getSupportedFormats(): unknown;
 }
 
 /** A failure of `getUserMedia` as a scanner error. Exported for the tests. */
@@ -131,16 +146,47 @@ async function bundledDetector(formats: readonly string[], decodeLongest: number
   };
 }
 
-async function createDetector(settings: ScannerSettings, platformFailed: boolean): Promise<Detector> {
-  const native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-  if (!platformFailed && typeof native === 'function') {
-    const supported = await native.getSupportedFormats().catch(() => [] as readonly string[]);
-    if (settings.formats.every((format) => supported.includes(format))) {
-      const detector = new native({ formats: [...settings.formats] });
-      return { isPlatform: true, detect: (video) => detector.detect(video) };
-    }
+/** The call's answer, or a rejection when it throws, fails, or has not settled within `ms`. */
+function within<T>(ms: number, call: () => T | PromiseLike<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new DOMException('', 'TimeoutError')), ms);
+    // Whatever an abandoned call answers later, or however it fails, settles nothing and is handled.
+    Promise.resolve()
+      .then(call)
+      .then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (failure: unknown) => {
+          clearTimeout(timer);
+          reject(failure);
+        },
+      );
+  });
+}
+
+/** A list of codes, or a rejection for anything else. */
+function foundOf(answer: unknown): Found {
+  if (Array.isArray(answer) && answer.every((code) => typeof code === 'object' && code !== null)) return answer as Found;
+  throw new TypeError('not a list of codes');
+}
+
+/** The platform's detector when it says it reads every format asked for, in time; otherwise none. */
+async function platformDetector(settings: ScannerSettings): Promise<Detector | undefined> {
+  const native = (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector as DetectorClass | undefined;
+  if (typeof native !== 'function') return undefined;
+  try {
+    const supported = await within(settings.platformBoundMs, () => native.getSupportedFormats());
+    if (!Array.isArray(supported) || !settings.formats.every((format) => supported.includes(format))) return undefined;
+    const detector = new native({ formats: [...settings.formats] });
+    return {
+      isPlatform: true,
+      detect: (video) => within(settings.platformBoundMs, () => detector.detect(video)).then(foundOf),
+    };
+  } catch {
+    return undefined;
   }
-  return bundledDetector(settings.formats, settings.decodeLongest);
 }
 
 /** One run of the camera, from the request to its stop. */
@@ -153,6 +199,8 @@ interface Session {
   readonly listeners: AbortController;
   /** The track is muted: a pause (the picture is black), not a loss. */
   isMuted: boolean;
+  /** The bundled decoder reading beside the platform's: null while it loads, or after it failed. */
+  assistant?: Detector | null;
 }
 
 /**
@@ -165,6 +213,10 @@ export class ScannerController {
   private listener: ScannerListener | undefined;
   private session: Session | undefined;
   private detector: Promise<Detector> | undefined;
+  /** The bundled decoder, being loaded: serves alone once the platform's has failed, or beside it. */
+  private bundled: Promise<Detector> | undefined;
+  /** The platform's detector has read nothing for a while: ours reads beside it for the rest of the visit. */
+  private isAssisting = false;
   private hasBeenReady = false;
   private isRefused = false;
   /** The camera failed in a way that a return to the app may mend (a policy error): try again then. */
@@ -280,12 +332,28 @@ export class ScannerController {
   /** The detector of this visit, being made; a failed one is made anew by the next start. */
   private prepareDetector(): Promise<Detector> {
     if (this.detector) return this.detector;
-    const detector = createDetector(this.settings, this.platformFailed);
+    const detector = this.makeDetector();
     detector.catch(() => {
       if (this.detector === detector) this.detector = undefined;
     });
     this.detector = detector;
     return detector;
+  }
+
+  private async makeDetector(): Promise<Detector> {
+    const platform = this.platformFailed ? undefined : await platformDetector(this.settings);
+    return platform ?? this.prepareBundled();
+  }
+
+  /** The bundled decoder of this visit, being loaded; one that failed to load is loaded anew when asked again. */
+  private prepareBundled(): Promise<Detector> {
+    if (this.bundled) return this.bundled;
+    const bundled = bundledDetector(this.settings.formats, this.settings.decodeLongest);
+    bundled.catch(() => {
+      if (this.bundled === bundled) this.bundled = undefined;
+    });
+    this.bundled = bundled;
+    return bundled;
   }
 
   private async runDetection(session: Session, video: HTMLVideoElement, made: Promise<Detector>): Promise<void> {
@@ -317,22 +385,26 @@ export class ScannerController {
     this.stop();
     this.isDisposed = true;
     this.detector = undefined;
+    this.bundled = undefined;
     this.removeLifecycleObserver();
     this.video = undefined;
     this.listener = undefined;
   }
 
   private async detectLoop(session: Session, video: HTMLVideoElement, detector: Detector): Promise<void> {
+    /** When the platform's detector began to read nothing, frame after frame. */
+    let quietSince: number | undefined;
+    let assisted = 0;
     while (this.session === session) {
       const startedAt = performance.now();
       if (!session.isMuted && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
-        let found: Awaited<ReturnType<Detector['detect']>>;
+        let found: Found;
         try {
           found = await detector.detect(video);
         } catch (failure) {
           if (this.session !== session) return;
           if (detector.isPlatform) {
-            // The platform's detector is gone (say, its service is missing): ours takes over.
+            // The platform's detector misbehaves (say, its service is missing, or it hangs): ours takes over.
             this.platformFailed = true;
             this.detector = undefined;
             await this.runDetection(session, video, this.prepareDetector());
@@ -342,11 +414,25 @@ export class ScannerController {
           return;
         }
         if (this.session !== session) return;
+        if (detector.isPlatform && !found.some((code) => typeof code.rawValue === 'string')) {
+          quietSince ??= startedAt;
+          const quietFor = startedAt - quietSince;
+          // Loaded ahead, so that it is ready by the time it is wanted.
+          if (quietFor >= this.settings.assistAfterMs / 2) this.loadAssistant(session);
+          if (quietFor >= this.settings.assistAfterMs) this.isAssisting = true;
+          if (this.isAssisting && assisted++ % this.settings.assistEvery === 0) {
+            this.loadAssistant(session);
+            found = [...found, ...(await this.assist(session, video))];
+            if (this.session !== session) return;
+          }
+        } else {
+          quietSince = undefined;
+        }
         if (found.length > 0) {
           this.listener?.handleDetection({
             codes: found.map((code) => ({
               ...(typeof code.rawValue === 'string' ? { rawValue: code.rawValue } : {}),
-              format: code.format ?? 'unknown',
+              format: typeof code.format === 'string' ? code.format : 'unknown',
             })),
           });
         }
@@ -357,6 +443,32 @@ export class ScannerController {
         session.wake = resolve;
         session.timer = setTimeout(resolve, wait);
       });
+    }
+  }
+
+  /** Starts loading the bundled decoder that reads beside the platform's in this session. */
+  private loadAssistant(session: Session): void {
+    if (session.assistant !== undefined) return;
+    session.assistant = null;
+    this.prepareBundled().then(
+      (bundled) => {
+        if (this.session === session) session.assistant = bundled;
+      },
+      () => {},
+    );
+  }
+
+  /**
+   * One read of the bundled decoder beside the platform's: nothing while it loads, and nothing when it
+   * cannot be loaded or fails (the platform's detector still serves).
+   */
+  private async assist(session: Session, video: HTMLVideoElement): Promise<Found> {
+    if (!session.assistant) return [];
+    try {
+      return await session.assistant.detect(video);
+    } catch {
+      session.assistant = null;
+      return [];
     }
   }
 
