@@ -476,10 +476,15 @@ export class UpdateCard implements UpdateCardProps {
     const availableVersion = this.availableVersion === undefined ? undefined : shownText(this.availableVersion);
     // A known version counts even when it is empty: presence decides, not length.
     const isKnown = availableVersion !== undefined;
+    // Host values isolated: a right-to-left override in one cannot turn the app's own words around.
     const line = isKnown
-      ? `Версия ${appVersion}. Доступна новая версия ${availableVersion}.`
-      : `Версия ${appVersion}.`;
-    const label = isInstalling ? 'Скачиваем…' : isKnown ? `Обновить до ${availableVersion}` : 'Проверить обновления';
+      ? html`Версия <bdi>${appVersion}</bdi>. Доступна новая версия <bdi>${availableVersion}</bdi>.`
+      : html`Версия <bdi>${appVersion}</bdi>.`;
+    const label = isInstalling
+      ? 'Скачиваем…'
+      : isKnown
+        ? html`Обновить до <bdi>${availableVersion}</bdi>`
+        : 'Проверить обновления';
     return cardFrame(
       'update',
       'Приложение',
@@ -495,11 +500,26 @@ export class UpdateCard implements UpdateCardProps {
   }
 }
 
-const levelLooks = new Map<CheckLevel, { icon: IconName; className: string }>([
-  [CheckLevel.error, { icon: 'error', className: 'level-error' }],
-  [CheckLevel.warning, { icon: 'warning_amber', className: 'level-warning' }],
-  [CheckLevel.ok, { icon: 'check_circle', className: 'level-ok' }],
+// The level is told by the icon's colour and shape, and by its name to a screen reader.
+const levelLooks = new Map<CheckLevel, { icon: IconName; className: string; name: string }>([
+  [CheckLevel.error, { icon: 'error', className: 'level-error', name: 'Ошибка' }],
+  [CheckLevel.warning, { icon: 'warning_amber', className: 'level-warning', name: 'Предупреждение' }],
+  [CheckLevel.ok, { icon: 'check_circle', className: 'level-ok', name: 'В порядке' }],
 ]);
+
+// Each check's title has an id of its own, which its action button is described by: two «Настроить»
+// on one page say which setting each opens. Checks are shared constants, so the id stays with one.
+const titleIds = new WeakMap<CheckItem, string>();
+let lastTitleId = 0;
+
+function titleIdOf(item: CheckItem): string {
+  let id = titleIds.get(item);
+  if (id === undefined) {
+    id = `check-title-${++lastTitleId}`;
+    titleIds.set(item, id);
+  }
+  return id;
+}
 
 export interface CheckTileProps {
   readonly item: CheckItem;
@@ -526,10 +546,11 @@ export class CheckTile implements CheckTileProps {
     const { item } = this;
     const look = levelLooks.get(item.level) ?? levelLooks.get(CheckLevel.ok)!;
     const hasAction = item.action !== undefined && item.action !== null;
-    return html`${icon(look.icon, { className: `check-icon ${look.className}` })}
+    const titleId = titleIdOf(item);
+    return html`${icon(look.icon, { className: `check-icon ${look.className}`, label: look.name })}
       <div class="check-body">
         <div class="check-text">
-          <div class="check-title" data-part="title">${item.title}</div>
+          <div class="check-title" data-part="title" id=${titleId}>${item.title}</div>
           <div class="check-description" data-part="description">${item.description}</div>
         </div>
         ${hasAction
@@ -537,6 +558,7 @@ export class CheckTile implements CheckTileProps {
               kind: 'text',
               className: 'check-action',
               label: item.actionLabel ?? 'Открыть',
+              describedBy: titleId,
               onClick: () => fire(() => this.onAction(item)),
             })
           : nothing}
