@@ -33,6 +33,7 @@ import { wordDirections } from './testing/bidi';
 import { buttonOf, card, cards, describeChildren, fiveCheckChildren, tiles } from './testing/harness';
 import { held } from './testing/held';
 import { settle } from './testing/settle';
+import { scaleText } from './testing/text_scale';
 import { statusOf, type StatusFieldsInput } from './testing/status';
 
 // ── a page-sized host with the home page's styles ──
@@ -707,19 +708,6 @@ function composedNodeCount(root: Node): number {
 
 function tileTitles(screen: HomeScreen): string[] {
   return tiles(screen.shadowRoot!).map((t) => t.title);
-}
-
-/** Scales every element's computed font size and line height by `factor`: all measured first, then set. */
-function scaleText(root: Element, factor: number): void {
-  const elements = [root as HTMLElement, ...composedNodes(root).filter((n): n is HTMLElement | SVGElement => n instanceof HTMLElement || n instanceof SVGElement)];
-  const measured = elements.map((el) => {
-    const style = getComputedStyle(el);
-    return { el, fontSize: parseFloat(style.fontSize), lineHeight: style.lineHeight };
-  });
-  for (const { el, fontSize, lineHeight } of measured) {
-    el.style.fontSize = `${fontSize * factor}px`;
-    if (lineHeight !== 'normal') el.style.lineHeight = `${parseFloat(lineHeight) * factor}px`;
-  }
 }
 
 /** The composed parent: the host for a shadow root's top nodes. */

@@ -157,6 +157,13 @@ describe('a long message', () => {
     expect(el.scrollHeight).toBeGreaterThan(el.clientHeight);
     expect(getComputedStyle(el).overflowY).toBe('auto');
     expect(el.tabIndex).toBe(0);
+    // It starts at its start: the first line is inside the bar, below its top padding.
+    expect(el.scrollTop).toBe(0);
+    const first = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!;
+    const range = document.createRange();
+    range.setStart(first, 0);
+    range.setEnd(first, 1);
+    expect(range.getBoundingClientRect().top).toBeGreaterThanOrEqual(box.top);
     el.scrollTop = el.scrollHeight;
     expect(el.scrollTop + el.clientHeight).toBeGreaterThanOrEqual(el.scrollHeight - 1);
     const status = (await testFrameTree(cdp()).readable()).filter((node) => node.role === 'status');

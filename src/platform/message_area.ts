@@ -61,7 +61,8 @@ export class MessageArea extends LitElement {
       box-sizing: border-box;
       min-height: 48px;
       display: flex;
-      align-items: center;
+      /* Centred while it fits; a text that scrolls starts at the top, not half above it. */
+      align-items: safe center;
       padding: 14px 16px;
       border-radius: 4px;
       background-color: var(--md-sys-color-inverse-surface);
