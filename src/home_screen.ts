@@ -1,7 +1,7 @@
 // The home screen: its element, its state with every operation the page starts, and the views
 // of the home page (cards, check tiles, hints, the page itself).
 
-import { html, LitElement, nothing, type ReactiveController, type TemplateResult } from 'lit';
+import { html, LitElement, nothing, type PropertyValues, type ReactiveController, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { homePageStyles } from './home_page_styles';
 import type { NativeBridge } from './native_bridge';
@@ -13,7 +13,7 @@ import { keyedList } from './platform/keyed_list';
 import { addLifecycleObserver } from './platform/lifecycle';
 import type { MessageArea } from './platform/message_area';
 import { HostError } from './platform/method_channel';
-import type { PageStack } from './platform/page_stack';
+import { deepActiveElement, type PageStack } from './platform/page_stack';
 import { circularProgress } from './platform/progress';
 import type { PullToRefresh } from './platform/pull_to_refresh';
 import './platform/pull_to_refresh';
@@ -307,8 +307,35 @@ export class HomeScreen extends LitElement {
     this.isScrolled = isScrolled;
   };
 
+  /** The focused button before a rebuild, with the card it is in and the buttons after it. */
+  private focusBefore: { button: HTMLElement; card: string | null; after: HTMLElement[] } | undefined;
+
   override render() {
     return homePage(this.state.snapshot, this.state.operations, { isScrolled: this.isScrolled, onScrolled: this.handleScrolled });
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    super.willUpdate(changed);
+    const focused = deepActiveElement();
+    const buttons = focused && this.renderRoot.contains(focused) ? [...this.renderRoot.querySelectorAll<HTMLElement>('button')] : [];
+    const index = focused ? buttons.indexOf(focused) : -1;
+    this.focusBefore =
+      focused && index >= 0
+        ? { button: focused, card: focused.closest('[data-card]')?.getAttribute('data-card') ?? null, after: buttons.slice(index + 1) }
+        : undefined;
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    const before = this.focusBefore;
+    this.focusBefore = undefined;
+    if (!before || before.button.isConnected || deepActiveElement() !== document.body) return;
+    // The focused control went away with the rebuild: its successor takes the focus, never the body.
+    // In a card that is the new card's button; elsewhere (a tile whose check is done) the next button.
+    const successor =
+      (before.card !== null ? this.renderRoot.querySelector<HTMLElement>(`[data-card="${before.card}"] button`) : null) ??
+      before.after.find((button) => button.isConnected);
+    successor?.focus({ preventScroll: true });
   }
 }
 
