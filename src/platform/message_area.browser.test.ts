@@ -172,6 +172,29 @@ describe('a long message', () => {
     expect(document.elementFromPoint(box.left + box.width / 2, box.top - 8)).toBe(below);
   });
 
+  it('stays while the keyboard reads it, and closes a while after the focus has left it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const outside = document.createElement('button');
+    outside.textContent = 'Дальше';
+    document.body.prepend(outside);
+    const area = await mount();
+    const text = 'ы'.repeat(shownTextLimit);
+    area.show(text);
+    await settle(area);
+    bar(area)!.focus();
+    vi.advanceTimersByTime(3 * longMessageDisplayMs);
+    await settle(area);
+    expect(bar(area)?.classList.contains('leaving')).toBe(false);
+    expect(focusedElement()).toBe(`div «${text}»`);
+    outside.focus();
+    vi.advanceTimersByTime(messageDisplayMs - 1);
+    await settle(area);
+    expect(area.current).toBe(text);
+    vi.advanceTimersByTime(1);
+    await settle(area);
+    expect(bar(area)?.classList.contains('leaving')).toBe(true);
+  });
+
   it('a short message neither scrolls nor takes a place in the tab order', async () => {
     const area = await mount();
     area.show('Телефон отвязан.');

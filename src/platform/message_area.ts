@@ -115,6 +115,14 @@ export class MessageArea extends LitElement {
   private home: { parent: Node; next: Node | null } | undefined;
   /** Being moved into or out of a dialog: the move is not a removal. */
   private isMoving = false;
+  /** Its time is up, but the bar has the focus: it closes a while after the focus leaves. */
+  private isHeldByFocus = false;
+
+  private readonly handleBarFocusOut = (): void => {
+    if (!this.isHeldByFocus) return;
+    this.isHeldByFocus = false;
+    this.timer = setTimeout(() => this.close(), messageDisplayMs);
+  };
 
   /** Queues `text` as a snack bar; returns at once. */
   show(text: string): void {
@@ -147,6 +155,7 @@ export class MessageArea extends LitElement {
     this.queue.length = 0;
     this.shown = undefined;
     this.leaving = false;
+    this.isHeldByFocus = false;
   }
 
   override render() {
@@ -154,7 +163,7 @@ export class MessageArea extends LitElement {
     return html`<div class="region" role="status" aria-live="polite">
       ${this.shown === undefined
         ? nothing
-        : html`<div class="bar ${this.leaving ? 'leaving' : ''}">${this.shown}</div>`}
+        : html`<div class="bar ${this.leaving ? 'leaving' : ''}" @focusout=${this.handleBarFocusOut}>${this.shown}</div>`}
     </div>`;
   }
 
@@ -201,12 +210,20 @@ export class MessageArea extends LitElement {
 
   private next(): void {
     this.leaving = false;
+    this.isHeldByFocus = false;
     this.shown = this.queue.shift();
     if (this.shown === undefined) return;
     this.timer = setTimeout(() => this.close(), displayMsOf(this.shown));
   }
 
   private close(): void {
+    // A bar being read by the keyboard (scrolled, so it has the focus) stays until the focus leaves it;
+    // gone from under the focus, it would drop the focus to the page body.
+    if (this.renderRoot.querySelector('.bar')?.matches(':focus-within')) {
+      this.timer = undefined;
+      this.isHeldByFocus = true;
+      return;
+    }
     this.leaving = true;
     this.timer = setTimeout(
       () => {
