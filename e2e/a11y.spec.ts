@@ -1,11 +1,15 @@
 // Accessibility of every page state, light and dark: axe finds nothing, every control has a Russian
 // name and a touch area of at least 48×48 px that the finger really reaches, the keyboard reaches and
 // works every button, and reduced motion turns the transitions off.
+import { writeFile } from 'node:fs/promises';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { expect, test as appTest, type JsonPhone, type JsonScripts, type Sim } from './fixtures';
-import { buttonNamed, checksHeading } from './support/harness';
+import { readableNodes, spokenAtFocus, type CdpSend } from '../src/testing/ax';
+import { focusedElement } from '../src/testing/focus';
+import { scaleText } from '../src/testing/text_scale';
+import { buttonNamed, checksHeading, settlePage } from './support/harness';
 import { clipFile, type Clip } from './support/y4m';
 
 type Camera = Clip | 'none';
@@ -290,8 +294,8 @@ async function touchArea(control: Locator): Promise<{ width: number; height: num
   });
 }
 
-for (const colorScheme of ['light', 'dark'] as const) {
-  test.describe(`${colorScheme} theme`, () => {
+for (const [colorScheme, textScale] of [['light', 1], ['dark', 1], ['light', 2], ['dark', 2]] as const) {
+  test.describe(`${colorScheme} theme${textScale === 1 ? '' : `, text at ${textScale * 100} %`}`, () => {
     test.use({ colorScheme });
     for (const state of states) {
       test.describe(state.name, () => {
@@ -301,6 +305,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
           await openApp();
           await state.reach({ page, sim });
           await stillPage(page);
+          if (textScale !== 1) {
+            // Android's font size, as the WebView applies it to the page's text.
+            await page.evaluate(`(${scaleText.toString()})(document.body, ${textScale})`);
+            await settlePage(page);
+          }
 
           const results = await new AxeBuilder({ page }).analyze();
           expect.soft(describeViolations(results.violations)).toEqual([]);
@@ -482,3 +491,221 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
     });
   });
 }
+
+// ── every road by keyboard, as a screen reader meets it ──
+
+/**
+ * One road walked by keyboard alone: each step is a key (or the host's answer), then the focused
+ * element (through shadow roots) and what Chromium's accessibility tree gives a screen reader for
+ * it. The walk is recorded and attached to the test.
+ */
+async function walk(page: Page, road: string) {
+  const session = await page.context().newCDPSession(page);
+  const send: CdpSend = (method, params) => session.send(method, params);
+  const lines = [`${road}:`];
+  const focused = () => page.evaluate(focusedElement);
+  return {
+    send,
+    /** After `action`, waits until the focus is on `element` and reads as `reading`, and records it. */
+    async step(action: string, element: string, reading: string) {
+      await expect.poll(focused).toBe(element);
+      await expect.poll(() => spokenAtFocus(send)).toBe(reading);
+      lines.push(`  ${action} → ${element}: «${reading}»`);
+    },
+    /** Waits until the message area says `text`, and records it. */
+    async heard(text: string) {
+      await expect.poll(async () => (await readableNodes(send)).filter((n) => n.role === 'status').map((n) => n.text)).toEqual([text]);
+      lines.push(`    heard in the live region: «${text}»`);
+    },
+    note(text: string) {
+      lines.push(`    ${text}`);
+    },
+    async done() {
+      const body = lines.join('\n');
+      await test.info().attach(`walk: ${road}`, { body, contentType: 'text/plain' });
+      await writeFile(test.info().outputPath('walk.txt'), `${body}\n`);
+    },
+  };
+}
+
+test.describe('every road by keyboard alone', () => {
+  test.describe('with a code in view', () => {
+  test.use({ camera: { text: qrText }, permissions: ['camera'] });
+
+  test('pairing: the busy button keeps the focus, then hands it to the paired card\'s button', async ({ page, sim, openApp }) => {
+    await sim.script('pair', { hold: true });
+    await openApp();
+    await homeUp(page, sim);
+    const road = await walk(page, 'pairing');
+    await page.keyboard.press('Tab');
+    await road.step('Tab', 'button «Сканировать QR-код»', 'Сканировать QR-код, button');
+    await page.keyboard.press('Enter');
+    // The fake camera shows the code at once: the page opens, reads it and closes.
+    await sim.waitForCall('pair', 1, { timeout: 10_000 });
+    road.note('the scan page opened and read the code; it closed with it');
+    await road.step('the code read', 'button «Привязываем…»', 'Привязываем…, button, disabled');
+    await sim.release('pair');
+    await road.heard('Телефон привязан. Теперь на сайте есть кнопка «Позвонить».');
+    await road.step('the host paired the phone', 'button «Отвязать»', 'Отвязать, button');
+    await road.done();
+  });
+  });
+
+  test.describe('paired', () => {
+    test.use({ phone: pairedPhone });
+
+    test('unpairing: cancelled by Escape, by «Отмена» and by back; confirmed, busy, then the unpaired card', async ({ page, sim, openApp }) => {
+      await sim.script('unpair', { hold: true });
+      await openApp();
+      await homeUp(page, sim);
+      await sim.clearCalls();
+      const road = await walk(page, 'unpairing');
+      const dialog = page.getByRole('alertdialog', { name: 'Отвязать телефон?' });
+      await page.keyboard.press('Tab');
+      await road.step('Tab', 'button «Отвязать»', 'Отвязать, button');
+
+      await page.keyboard.press('Enter');
+      await road.step('Enter', 'button «Отмена»', 'Отмена, button');
+      const inDialog = (await readableNodes(road.send)).find((n) => n.role === 'alertdialog');
+      expect(inDialog?.name).toBe('Отвязать телефон?');
+      expect(inDialog?.description).toBe('Звонить на него из кабинета больше не получится, пока не отсканируете новый QR-код.');
+      road.note(`inside the alertdialog «${inDialog?.name}», described «${inDialog?.description}»`);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      await road.step('Escape', 'button «Отвязать»', 'Отвязать, button');
+
+      await page.keyboard.press('Enter');
+      await road.step('Enter', 'button «Отмена»', 'Отмена, button');
+      await page.keyboard.press('Enter');
+      await expect(dialog).toHaveCount(0);
+      await road.step('Enter on «Отмена»', 'button «Отвязать»', 'Отвязать, button');
+
+      await page.keyboard.press('Enter');
+      await road.step('Enter', 'button «Отмена»', 'Отмена, button');
+      await page.goBack();
+      await expect(dialog).toHaveCount(0);
+      await road.step('back', 'button «Отвязать»', 'Отвязать, button');
+      expect(await sim.methods()).toEqual([]);
+
+      await page.keyboard.press('Enter');
+      await road.step('Enter', 'button «Отмена»', 'Отмена, button');
+      await page.keyboard.press('Tab');
+      await road.step('Tab', 'button «Отвязать»', 'Отвязать, button');
+      await page.keyboard.press('Enter');
+      await sim.waitForCall('unpair');
+      await road.step('Enter on «Отвязать»', 'button «Отвязать»', 'Отвязать, button, disabled');
+      await sim.release('unpair');
+      await road.heard('Телефон отвязан.');
+      await road.step('the host unpaired the phone', 'button «Сканировать QR-код»', 'Сканировать QR-код, button');
+      await road.done();
+    });
+
+    test('a message that comes while the dialog is open is heard above it; the focus stays in the dialog', async ({ page, sim, openApp }) => {
+      // The check at start answers; the one from the button is held until the dialog is open.
+      await sim.script('checkUpdate', { value: null }, { hold: true });
+      await openApp();
+      await homeUp(page, sim);
+      const road = await walk(page, 'a message over the dialog');
+      for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+      await road.step('Tab ×3', 'button «Проверить обновления»', 'Проверить обновления, button');
+      await page.keyboard.press('Enter');
+      await sim.waitForCall('checkUpdate', 2);
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Enter');
+      await road.step('Shift+Tab ×2, Enter', 'button «Отмена»', 'Отмена, button');
+      await sim.release('checkUpdate');
+      await road.heard('У вас последняя версия.');
+      await road.step('the check\'s answer', 'button «Отмена»', 'Отмена, button');
+      // A finger on the bar reaches the bar, not the scrim: the bar is above the dialog.
+      await page.getByRole('status').getByText('У вас последняя версия.').click({ trial: true, timeout: 2_000 });
+      await expect(page.getByRole('alertdialog', { name: 'Отвязать телефон?' })).toBeVisible();
+      await road.done();
+    });
+  });
+
+  test('sound test: the button keeps the focus as its label changes', async ({ page, sim, openApp }) => {
+    await openApp();
+    await homeUp(page, sim);
+    const road = await walk(page, 'sound test');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await road.step('Tab, Tab', 'button «Проверить звук»', 'Проверить звук, button');
+    await page.keyboard.press('Enter');
+    await sim.waitForCall('testSound');
+    await road.step('Enter (the signal sounds)', 'button «Остановить»', 'Остановить, button');
+    await page.keyboard.press('Enter');
+    await sim.waitForCall('stopSound');
+    await road.step('Enter (the signal stops)', 'button «Проверить звук»', 'Проверить звук, button');
+    await road.done();
+  });
+
+  test('update: a check that finds nothing, then one that finds a version, the install busy and done', async ({ page, sim, openApp }) => {
+    await sim.script('installUpdate', { hold: true });
+    await openApp();
+    await homeUp(page, sim);
+    const road = await walk(page, 'update check and install');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+    await road.step('Tab ×5', 'button «Проверить обновления»', 'Проверить обновления, button');
+    await page.keyboard.press('Enter');
+    await road.heard('У вас последняя версия.');
+    await road.step('Enter', 'button «Проверить обновления»', 'Проверить обновления, button');
+    await sim.setPhone({ availableVersion: '2.0.0' });
+    await page.keyboard.press('Enter');
+    await road.step('Enter (a version is out)', 'button «Обновить до 2.0.0»', 'Обновить до 2.0.0, button');
+    await page.keyboard.press('Enter');
+    await sim.waitForCall('installUpdate');
+    await road.step('Enter', 'button «Скачиваем…»', 'Скачиваем…, button, disabled');
+    await sim.release('installUpdate');
+    await road.step('the install step is done', 'button «Обновить до 2.0.0»', 'Обновить до 2.0.0, button');
+    await road.done();
+  });
+
+  test('a check tile\'s action says which setting it opens, and opens it', async ({ page, sim, openApp }) => {
+    await openApp();
+    await homeUp(page, sim);
+    await sim.clearCalls();
+    const road = await walk(page, 'a check tile\'s action');
+    const levels = (await readableNodes(road.send)).filter((n) => n.role === 'image').map((n) => n.name);
+    expect(levels).toEqual(['Ошибка', 'В порядке', 'Предупреждение']);
+    road.note(`the level icons read: ${levels.map((name) => `«${name}»`).join(', ')}`);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    await road.step('Tab ×3', 'button «Разрешить»', 'Разрешить, button, Уведомления выключены');
+    await page.keyboard.press('Tab');
+    await road.step('Tab', 'button «Настроить»', 'Настроить, button, Оптимизация батареи включена');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sim.openedSettings()).toEqual(['notifications']);
+    await road.step('Shift+Tab, Enter (the notification settings open)', 'button «Разрешить»', 'Разрешить, button, Уведомления выключены');
+    await road.done();
+  });
+
+  test.describe('the camera refused', () => {
+    test.use({ camera: {} });
+
+    test('the scan page takes the focus, the refusal is heard, back gives the focus back', async ({ page, sim, openApp }) => {
+      await openApp();
+      await homeUp(page, sim);
+      const road = await walk(page, 'a camera refusal');
+      await page.keyboard.press('Tab');
+      await road.step('Tab', 'button «Сканировать QR-код»', 'Сканировать QR-код, button');
+      await page.keyboard.press('Enter');
+      await road.step('Enter', 'h1 «QR-код из кабинета»', 'QR-код из кабинета, heading');
+      const refusal = 'Нет доступа к камере. Разрешите его в настройках приложения.';
+      await expect.poll(async () => (await readableNodes(road.send)).filter((n) => n.role === 'alert').map((n) => n.text)).toEqual([refusal]);
+      road.note(`heard as an alert: «${refusal}»`);
+      // The home page below is out of reach.
+      expect((await readableNodes(road.send)).filter((n) => n.role === 'button').map((n) => n.name)).toEqual(['Назад']);
+      await page.keyboard.press('Tab');
+      await road.step('Tab', 'button «Назад»', 'Назад, button');
+      await page.keyboard.press('Enter');
+      await road.step('Enter', 'button «Сканировать QR-код»', 'Сканировать QR-код, button');
+      await page.keyboard.press('Enter');
+      await road.step('Enter', 'h1 «QR-код из кабинета»', 'QR-код из кабинета, heading');
+      await page.goBack();
+      await road.step('back', 'button «Сканировать QR-код»', 'Сканировать QR-код, button');
+      expect(await sim.methods()).not.toContain('pair');
+      await road.done();
+    });
+  });
+});

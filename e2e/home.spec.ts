@@ -214,3 +214,53 @@ for (const look of looks) {
     });
   }
 }
+
+// A host message at the longest text shown whole.
+const longMessage = `${'Сервер обновлений не ответил вовремя, попробуйте ещё раз позже. '.repeat(40).slice(0, 1999)}.`;
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`messages, ${colorScheme}`, () => {
+    test.use({ colorScheme });
+
+    test.describe('over the unpair dialog', () => {
+      test.use({ phone: { isPaired: true, isFirebaseReady: true, isPushReady: true, deviceName: 'Pixel 8', apiUrl: 'https://lunvik.example/api' } });
+
+      test('a message that comes while the dialog is open shows above its scrim; screenshot', async ({ page, sim, openApp }) => {
+        // The check at start answers; the one from the button waits until the dialog is open.
+        await sim.script('checkUpdate', { value: null }, { hold: true });
+        await openHome(openApp, page);
+        await page.getByRole('button', { name: 'Проверить обновления' }).click();
+        await sim.waitForCall('checkUpdate', 2);
+        await page.getByRole('button', { name: 'Отвязать' }).click();
+        await expect(page.locator('lunvik-confirm-dialog')).toHaveAttribute('data-state', 'open');
+        await sim.release('checkUpdate');
+        const message = page.getByRole('status').getByText('У вас последняя версия.');
+        await expect(message).toBeVisible();
+        // Above the scrim: a finger on it reaches it.
+        await message.click({ trial: true, timeout: 2_000 });
+        await expectPicture(page, `dialog-message-${colorScheme}.png`);
+      });
+    });
+
+    test.describe('a long message', () => {
+      test.use({ phone: { availableVersion: '2.0.0' } });
+
+      test('covers at most 40 % of the screen, the page stays usable around it; screenshot', async ({ page, sim, openApp }) => {
+        await sim.script('installUpdate', { error: { code: 'E_TIMEOUT', message: longMessage } });
+        await openHome(openApp, page);
+        await page.getByRole('button', { name: 'Обновить до 2.0.0' }).click();
+        const bar = page.getByRole('status').locator('div');
+        await expect(bar).toHaveText(longMessage);
+        const box = (await bar.boundingBox())!;
+        expect(box.height).toBeLessThanOrEqual(0.4 * 915);
+        expect(box.y).toBeGreaterThan(64);
+        expect(box.y + box.height).toBeLessThanOrEqual(915);
+        await expectPicture(page, `message-long-${colorScheme}.png`);
+        // A tap outside the bar reaches the page at once.
+        await sim.clearCalls();
+        await page.getByRole('button', { name: 'Проверить звук' }).click({ timeout: 2_000 });
+        await sim.waitForCall('testSound');
+      });
+    });
+  });
+}

@@ -1,7 +1,7 @@
 // The home screen: its element, its state with every operation the page starts, and the views
 // of the home page (cards, check tiles, hints, the page itself).
 
-import { html, LitElement, nothing, type ReactiveController, type TemplateResult } from 'lit';
+import { html, LitElement, nothing, type PropertyValues, type ReactiveController, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { homePageStyles } from './home_page_styles';
 import type { NativeBridge } from './native_bridge';
@@ -13,7 +13,7 @@ import { keyedList } from './platform/keyed_list';
 import { addLifecycleObserver } from './platform/lifecycle';
 import type { MessageArea } from './platform/message_area';
 import { HostError } from './platform/method_channel';
-import type { PageStack } from './platform/page_stack';
+import { deepActiveElement, type PageStack } from './platform/page_stack';
 import { circularProgress } from './platform/progress';
 import type { PullToRefresh } from './platform/pull_to_refresh';
 import './platform/pull_to_refresh';
@@ -307,8 +307,35 @@ export class HomeScreen extends LitElement {
     this.isScrolled = isScrolled;
   };
 
+  /** The focused button before a rebuild, with the card it is in and the buttons after it. */
+  private focusBefore: { button: HTMLElement; card: string | null; after: HTMLElement[] } | undefined;
+
   override render() {
     return homePage(this.state.snapshot, this.state.operations, { isScrolled: this.isScrolled, onScrolled: this.handleScrolled });
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    super.willUpdate(changed);
+    const focused = deepActiveElement();
+    const buttons = focused && this.renderRoot.contains(focused) ? [...this.renderRoot.querySelectorAll<HTMLElement>('button')] : [];
+    const index = focused ? buttons.indexOf(focused) : -1;
+    this.focusBefore =
+      focused && index >= 0
+        ? { button: focused, card: focused.closest('[data-card]')?.getAttribute('data-card') ?? null, after: buttons.slice(index + 1) }
+        : undefined;
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    const before = this.focusBefore;
+    this.focusBefore = undefined;
+    if (!before || before.button.isConnected || deepActiveElement() !== document.body) return;
+    // The focused control went away with the rebuild: its successor takes the focus, never the body.
+    // In a card that is the new card's button; elsewhere (a tile whose check is done) the next button.
+    const successor =
+      (before.card !== null ? this.renderRoot.querySelector<HTMLElement>(`[data-card="${before.card}"] button`) : null) ??
+      before.after.find((button) => button.isConnected);
+    successor?.focus({ preventScroll: true });
   }
 }
 
@@ -476,10 +503,15 @@ export class UpdateCard implements UpdateCardProps {
     const availableVersion = this.availableVersion === undefined ? undefined : shownText(this.availableVersion);
     // A known version counts even when it is empty: presence decides, not length.
     const isKnown = availableVersion !== undefined;
+    // Host values isolated: a right-to-left override in one cannot turn the app's own words around.
     const line = isKnown
-      ? `Версия ${appVersion}. Доступна новая версия ${availableVersion}.`
-      : `Версия ${appVersion}.`;
-    const label = isInstalling ? 'Скачиваем…' : isKnown ? `Обновить до ${availableVersion}` : 'Проверить обновления';
+      ? html`Версия <bdi>${appVersion}</bdi>. Доступна новая версия <bdi>${availableVersion}</bdi>.`
+      : html`Версия <bdi>${appVersion}</bdi>.`;
+    const label = isInstalling
+      ? 'Скачиваем…'
+      : isKnown
+        ? html`Обновить до <bdi>${availableVersion}</bdi>`
+        : 'Проверить обновления';
     return cardFrame(
       'update',
       'Приложение',
@@ -495,11 +527,26 @@ export class UpdateCard implements UpdateCardProps {
   }
 }
 
-const levelLooks = new Map<CheckLevel, { icon: IconName; className: string }>([
-  [CheckLevel.error, { icon: 'error', className: 'level-error' }],
-  [CheckLevel.warning, { icon: 'warning_amber', className: 'level-warning' }],
-  [CheckLevel.ok, { icon: 'check_circle', className: 'level-ok' }],
+// The level is told by the icon's colour and shape, and by its name to a screen reader.
+const levelLooks = new Map<CheckLevel, { icon: IconName; className: string; name: string }>([
+  [CheckLevel.error, { icon: 'error', className: 'level-error', name: 'Ошибка' }],
+  [CheckLevel.warning, { icon: 'warning_amber', className: 'level-warning', name: 'Предупреждение' }],
+  [CheckLevel.ok, { icon: 'check_circle', className: 'level-ok', name: 'В порядке' }],
 ]);
+
+// Each check's title has an id of its own, which its action button is described by: two «Настроить»
+// on one page say which setting each opens. Checks are shared constants, so the id stays with one.
+const titleIds = new WeakMap<CheckItem, string>();
+let lastTitleId = 0;
+
+function titleIdOf(item: CheckItem): string {
+  let id = titleIds.get(item);
+  if (id === undefined) {
+    id = `check-title-${++lastTitleId}`;
+    titleIds.set(item, id);
+  }
+  return id;
+}
 
 export interface CheckTileProps {
   readonly item: CheckItem;
@@ -526,10 +573,11 @@ export class CheckTile implements CheckTileProps {
     const { item } = this;
     const look = levelLooks.get(item.level) ?? levelLooks.get(CheckLevel.ok)!;
     const hasAction = item.action !== undefined && item.action !== null;
-    return html`${icon(look.icon, { className: `check-icon ${look.className}` })}
+    const titleId = titleIdOf(item);
+    return html`${icon(look.icon, { className: `check-icon ${look.className}`, label: look.name })}
       <div class="check-body">
         <div class="check-text">
-          <div class="check-title" data-part="title">${item.title}</div>
+          <div class="check-title" data-part="title" id=${titleId}>${item.title}</div>
           <div class="check-description" data-part="description">${item.description}</div>
         </div>
         ${hasAction
@@ -537,6 +585,7 @@ export class CheckTile implements CheckTileProps {
               kind: 'text',
               className: 'check-action',
               label: item.actionLabel ?? 'Открыть',
+              describedBy: titleId,
               onClick: () => fire(() => this.onAction(item)),
             })
           : nothing}

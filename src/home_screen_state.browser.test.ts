@@ -9,6 +9,8 @@ import { NativeBridge } from './native_bridge';
 import { CheckItem, CheckLevel } from './phone_status';
 import './platform/message_area';
 import type { MessageArea } from './platform/message_area';
+import { focusedElement } from './testing/focus';
+import { card, tile, tiles } from './testing/harness';
 import { track } from './testing/held';
 import { settle } from './testing/settle';
 import { statusMapOf } from './testing/status';
@@ -446,6 +448,33 @@ describe('settings actions', () => {
     host.script('openSettings', { error: { code: 'E', message: 'Нет такого раздела' } });
     await expect(state.handleCheck(new CheckItem(CheckLevel.error, 'Т', 'О', 'dnd'))).rejects.toBeInstanceOf(Error);
     expect(messages()).toEqual([]);
+  });
+});
+
+describe('the focus across a rebuild', () => {
+  it('a check done while its button has the focus: the next button takes it, not the page body', async () => {
+    const { host, screen, state } = await started();
+    await settle(screen.renderRoot);
+    const action = tile(screen.renderRoot, 'Уведомления выключены').button!.element;
+    action.focus();
+    expect(focusedElement()).toBe('button «Разрешить»');
+    // Back from the settings with notifications allowed: the tile has no button any more.
+    host.setPhone({ isNotificationsEnabled: true });
+    await state.refresh();
+    await settle(screen.renderRoot);
+    expect(tiles(screen.renderRoot).map((t) => t.title)).toContain('Уведомления включены');
+    expect(action.isConnected).toBe(false);
+    expect(focusedElement()).toBe('button «Настроить»');
+  });
+
+  it('a rebuild that keeps the focused button leaves the focus on it', async () => {
+    const { screen, state } = await started();
+    await settle(screen.renderRoot);
+    const sound = card(screen.renderRoot, 'sound').button!.element;
+    sound.focus();
+    await state.refresh();
+    await settle(screen.renderRoot);
+    expect(focusedElement()).toBe('button «Проверить звук»');
   });
 });
 

@@ -2,7 +2,7 @@
 // call, and the page's order, all with the page's own styles and theme.
 import './theme/tokens.css';
 import './theme/app.css';
-import { render, type TemplateResult } from 'lit';
+import { html, render, type TemplateResult } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { SimulatedHost, type PhoneState } from '../simulator/sim_host';
@@ -29,9 +29,11 @@ import {
   notificationsOff,
 } from './phone_status';
 import { tokenColor } from './testing/color';
+import { wordDirections } from './testing/bidi';
 import { buttonOf, card, cards, describeChildren, fiveCheckChildren, tiles } from './testing/harness';
 import { held } from './testing/held';
 import { settle } from './testing/settle';
+import { scaleText } from './testing/text_scale';
 import { statusOf, type StatusFieldsInput } from './testing/status';
 
 // ── a page-sized host with the home page's styles ──
@@ -315,6 +317,21 @@ describe('SoundCard', () => {
 // ── update card ──
 
 describe('UpdateCard', () => {
+  it('a right-to-left override in a version turns none of the card\'s own words around', async () => {
+    const rlo = '\u202e';
+    const root = await show(
+      new UpdateCard({ appVersion: `${rlo}1.4.0`, availableVersion: `${rlo}2.0.0`, isInstalling: false, onUpdate: vi.fn() }).render(),
+    );
+    const [parts] = cards(root);
+    expect(parts.lines).toEqual([`Версия ${rlo}1.4.0. Доступна новая версия ${rlo}2.0.0.`]);
+    expect(parts.button!.label).toBe(`Обновить до ${rlo}2.0.0`);
+    for (const word of ['Версия', 'Доступна', 'новая', 'версия', 'Обновить']) {
+      const directions = wordDirections(root, word);
+      expect(directions.length, word).toBeGreaterThan(0);
+      expect(directions, word).toEqual(directions.map(() => true));
+    }
+  });
+
   it.each([
     { appVersion: '1.4.0', availableVersion: undefined, isInstalling: false, line: 'Версия 1.4.0.', label: 'Проверить обновления' },
     { appVersion: '1.4.0', availableVersion: '1.5.0', isInstalling: false, line: 'Версия 1.4.0. Доступна новая версия 1.5.0.', label: 'Обновить до 1.5.0' },
@@ -350,16 +367,18 @@ describe('CheckTile', () => {
   const errorColor = () => tokenColor('error');
 
   it.each([
-    { level: CheckLevel.error, icon: 'error', color: errorColor },
-    { level: CheckLevel.warning, icon: 'warning_amber', color: () => 'rgb(255, 152, 0)' },
-    { level: CheckLevel.ok, icon: 'check_circle', color: () => 'rgb(76, 175, 80)' },
-  ])('$level.name: icon $icon in its colour', async (row) => {
+    { level: CheckLevel.error, icon: 'error', name: 'Ошибка', color: errorColor },
+    { level: CheckLevel.warning, icon: 'warning_amber', name: 'Предупреждение', color: () => 'rgb(255, 152, 0)' },
+    { level: CheckLevel.ok, icon: 'check_circle', name: 'В порядке', color: () => 'rgb(76, 175, 80)' },
+  ])('$level.name: icon $icon in its colour, named «$name»', async (row) => {
     const item = new CheckItem(row.level, 'Заголовок', 'Пояснение');
     const root = await show(new CheckTile({ item, onAction: vi.fn() }).render());
     const [shown] = tiles(root);
     const svg = shown.icon;
     expect(svg.getAttribute('data-icon')).toBe(row.icon);
-    expect(svg.getAttribute('aria-hidden')).toBe('true');
+    // Not told by colour and shape alone: a screen reader hears the level's name.
+    await expect.element(svg).toHaveRole('img');
+    await expect.element(svg).toHaveAccessibleName(row.name);
     expect(getComputedStyle(svg).color).toBe(row.color());
     expect(svg.getBoundingClientRect().width).toBe(24);
     expect(shown.title).toBe('Заголовок');
@@ -402,6 +421,17 @@ describe('CheckTile', () => {
     expect(button.kind).toBe('text');
     expect(button.label).toBe(label);
     expect(button.element.querySelector('svg')).toBeNull();
+  });
+
+  it('each action button is described by its own tile\'s title: two «Настроить» say which setting', async () => {
+    const items = [dndTotalSilence, batteryOptimized];
+    const root = await show(html`${items.map((item) => new CheckTile({ item, onAction: vi.fn() }).render())}`);
+    const shown = tiles(root);
+    expect(shown.map((t) => t.button!.label)).toEqual(['Настроить', 'Настроить']);
+    for (const [index, tile] of shown.entries()) {
+      await expect.element(tile.button!.element).toHaveAccessibleName('Настроить');
+      await expect.element(tile.button!.element).toHaveAccessibleDescription(items[index].title);
+    }
   });
 
   it('two presses call onAction twice with the same item; the tile itself does nothing', async () => {
@@ -678,19 +708,6 @@ function composedNodeCount(root: Node): number {
 
 function tileTitles(screen: HomeScreen): string[] {
   return tiles(screen.shadowRoot!).map((t) => t.title);
-}
-
-/** Scales every element's computed font size and line height by `factor`: all measured first, then set. */
-function scaleText(root: Element, factor: number): void {
-  const elements = [root as HTMLElement, ...composedNodes(root).filter((n): n is HTMLElement | SVGElement => n instanceof HTMLElement || n instanceof SVGElement)];
-  const measured = elements.map((el) => {
-    const style = getComputedStyle(el);
-    return { el, fontSize: parseFloat(style.fontSize), lineHeight: style.lineHeight };
-  });
-  for (const { el, fontSize, lineHeight } of measured) {
-    el.style.fontSize = `${fontSize * factor}px`;
-    if (lineHeight !== 'normal') el.style.lineHeight = `${parseFloat(lineHeight) * factor}px`;
-  }
 }
 
 /** The composed parent: the host for a shadow root's top nodes. */

@@ -1,9 +1,15 @@
+import { render } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
 import './platform/page_stack';
 import type { PageStack } from './platform/page_stack';
 import { cameraErrorOf, errorOf, permissionDenied, ScannerError, type Detection, type ScannerView } from './platform/scanner';
 import { ScanScreen, type ScanScreenState } from './scan_screen';
+import { testFrameTree } from './testing/ax';
+import { focusedElement } from './testing/focus';
 import { settle } from './testing/settle';
+
+const tree = () => testFrameTree(cdp());
 
 const deniedText = 'Нет доступа к камере. Разрешите его в настройках приложения.';
 
@@ -14,12 +20,21 @@ interface Visit {
   isClosed: () => boolean;
 }
 
-/** A scan page pushed on a real page stack above a home page, as the app opens it. */
+/**
+ * A scan page pushed on a real page stack above a home page, as the app opens it: from the home
+ * page's button «Сканировать QR-код», which has the focus.
+ */
 async function openScanPage(): Promise<Visit> {
   const stack = document.createElement('lunvik-page-stack');
   const home = document.createElement('div');
+  const opener = document.createElement('button');
+  opener.textContent = 'Сканировать QR-код';
+  home.append(opener);
   stack.append(home);
   document.body.append(stack);
+  // Focusable once the stack shows its pages.
+  await stack.updateComplete;
+  opener.focus();
   const screen = new ScanScreen();
   let isClosed = false;
   const result = stack.push<string>(screen).finally(() => {
@@ -114,7 +129,6 @@ describe('buildError', () => {
     const visit = await openScanPage();
     const host = document.createElement('div');
     document.body.append(host);
-    const { render } = await import('lit');
     render(visit.state.buildError(error), host);
     expect(host.textContent?.trim()).toBe(expected);
   });
@@ -131,7 +145,6 @@ describe('buildError', () => {
     const visit = await openScanPage();
     const host = document.createElement('div');
     document.body.append(host);
-    const { render } = await import('lit');
     render(visit.state.buildError(cameraErrorOf(failure)), host);
     expect(host.textContent?.trim()).toBe(expected);
   });
@@ -170,11 +183,34 @@ describe('buildError', () => {
     expect(Math.abs(box.top + box.height / 2 - (body.top + body.height / 2))).toBeLessThan(1);
   });
 
+  it.each([
+    ['the permission refused', new ScannerError(permissionDenied), deniedText],
+    ['a missing camera', new ScannerError('NotFoundError', { message: 'Requested device not found' }), 'Камера недоступна: Requested device not found'],
+  ])('for %s stands in an alert, so that it is heard', async (_, error, expected) => {
+    const visit = await openScanPage();
+    const view = visit.screen.shadowRoot!.querySelector('lunvik-scanner-view') as ScannerView;
+    await view.updateComplete;
+    view.controller = undefined;
+    await view.updateComplete;
+    view.handleError(error);
+    await settle();
+    const alerts = (await tree().readable()).filter((node) => node.role === 'alert');
+    expect(alerts.map((node) => node.text)).toEqual([expected]);
+  });
+
+  it('isolates the camera\'s own words, so that their direction cannot turn the app\'s around', async () => {
+    const visit = await openScanPage();
+    const host = document.createElement('div');
+    document.body.append(host);
+    render(visit.state.buildError(new ScannerError('NotReadableError', { message: '\u202eCould not start' })), host);
+    expect(host.querySelector('bdi')?.textContent).toBe('\u202eCould not start');
+    expect(host.textContent?.trim()).toBe('Камера недоступна: \u202eCould not start');
+  });
+
   it('shows an error text as text, never as markup', async () => {
     const visit = await openScanPage();
     const host = document.createElement('div');
     document.body.append(host);
-    const { render } = await import('lit');
     render(visit.state.buildError(new ScannerError('E', { message: '<img src=x onerror=alert(1)>' })), host);
     expect(host.querySelector('img')).toBeNull();
     expect(host.textContent?.trim()).toBe('Камера недоступна: <img src=x onerror=alert(1)>');
@@ -182,6 +218,32 @@ describe('buildError', () => {
 });
 
 describe('the scan page', () => {
+  it('takes the focus to its title as it opens; the home page below is out of reach', async () => {
+    const visit = await openScanPage();
+    await settle();
+    expect(focusedElement()).toBe('h1 «QR-код из кабинета»');
+    expect(await tree().spokenAtFocus()).toBe('QR-код из кабинета, heading');
+    const readable = await tree().readable();
+    expect(readable.filter((node) => node.name === 'Сканировать QR-код')).toEqual([]);
+    expect(readable.filter((node) => node.role === 'button').map((node) => node.name)).toEqual(['Назад']);
+    visit.screen.remove();
+  });
+
+  it.each<[string, (visit: Visit) => void]>([
+    ['a code read', (visit) => visit.state.handleDetect(codes('код'))],
+    ['the back button', (visit) => visit.screen.shadowRoot!.querySelector('lunvik-top-app-bar')!.shadowRoot!.querySelector<HTMLButtonElement>('button')!.click()],
+    ['the back gesture', (visit) => (visit.screen.parentElement as PageStack).back()],
+  ])('closed by %s, gives the focus back to the button that opened it', async (_, close) => {
+    const visit = await openScanPage();
+    await settle();
+    expect(focusedElement()).toBe('h1 «QR-код из кабинета»');
+    close(visit);
+    await visit.result;
+    await settle();
+    expect(focusedElement()).toBe('button «Сканировать QR-код»');
+    expect(await tree().spokenAtFocus()).toBe('Сканировать QR-код, button');
+  });
+
   it('has the app bar "QR-код из кабинета" whose back button closes the page with nothing', async () => {
     const visit = await openScanPage();
     const bar = visit.screen.shadowRoot!.querySelector('lunvik-top-app-bar')!;

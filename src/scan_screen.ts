@@ -1,9 +1,10 @@
 // The scan page: the back camera looks for the QR code that the dashboard shows, and the page closes
 // with the text of the first code it reads. Loaded only when the page opens, with the scanner.
-import { LitElement, css, html, type ReactiveController, type TemplateResult } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { LitElement, css, html, type PropertyValues, type ReactiveController, type TemplateResult } from 'lit';
+import { customElement, query } from 'lit/decorators.js';
 import { closePage } from './platform/page_stack';
 import { defaultScannerSettings, ScannerController, type Detection, type ScannerError } from './platform/scanner';
+import type { TopAppBar } from './platform/top_app_bar';
 import './platform/top_app_bar';
 
 /** The state of one visit of the scan page: its camera and whether a code has been taken. Exported for the tests. */
@@ -36,10 +37,12 @@ export class ScanScreenState implements ReactiveController {
 
   /** What the page shows in place of the camera picture when the scanner fails. */
   readonly buildError = (error: ScannerError): TemplateResult => {
+    // An alert: a person who cannot see the black page hears why nothing happens. The camera's own
+    // words are isolated, so that their direction cannot reorder the app's.
     const message = error.isPermissionDenied
       ? 'Нет доступа к камере. Разрешите его в настройках приложения.'
-      : `Камера недоступна: ${error.details?.message ?? error.kind}`;
-    return html`<p class="scan-error">${message}</p>`;
+      : html`Камера недоступна: <bdi>${error.details?.message ?? error.kind}</bdi>`;
+    return html`<p class="scan-error" role="alert">${message}</p>`;
   };
 }
 
@@ -74,6 +77,7 @@ export class ScanScreen extends LitElement {
   `;
 
   private visit: ScanScreenState | undefined;
+  @query('lunvik-top-app-bar') private bar!: TopAppBar;
 
   /** The state of the current showing; none while the page is not shown. */
   get state(): ScanScreenState | undefined {
@@ -104,6 +108,12 @@ export class ScanScreen extends LitElement {
         ></lunvik-scanner-view>
       </main>
     `;
+  }
+
+  protected override firstUpdated(changed: PropertyValues<this>): void {
+    super.firstUpdated(changed);
+    // The page takes the focus as it opens: «QR-код из кабинета» is what a screen reader says first.
+    void this.bar.focusHeadline();
   }
 
   private handleBack(): void {

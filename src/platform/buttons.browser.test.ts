@@ -1,10 +1,11 @@
 // Our Material 3 buttons in Chromium: the ripple from the press point and when it does not show,
-// the keyboard-only focus ring, the state layer, the touch target and the native disabled state.
+// the keyboard-only focus ring, the state layer, the touch target and the disabled state that keeps the focus.
 import '../theme/tokens.css';
 import '../theme/app.css';
 import { html, render } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
+import { settle } from '../testing/settle';
 import { button, buttonStyles, iconButton, type ButtonKind } from './buttons';
 
 const mounted: HTMLElement[] = [];
@@ -138,19 +139,37 @@ describe('the button', () => {
     await vi.waitFor(() => expect(getComputedStyle(shape, '::before').opacity).toBe('0.08'));
   });
 
-  it('without a handler is natively disabled: not focusable, not pressable, dimmed', async () => {
+  it('without a handler is disabled for the user but keeps the focus: announced so, pressed by nothing, dimmed', async () => {
     const onClick = vi.fn();
     const root = show(html`${button({ kind: 'filled', label: 'Привязываем…' })}${button({ kind: 'text', label: 'Дальше', onClick })}`);
     const [disabled] = root.querySelectorAll('button');
-    expect(disabled.disabled).toBe(true);
     await expect.element(page.getByRole('button', { name: 'Привязываем…' })).toBeDisabled();
     disabled.focus();
-    expect(root.activeElement).toBeNull();
+    expect(root.activeElement).toBe(disabled);
     disabled.click();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard(' ');
     expect(onClick).not.toHaveBeenCalled();
     const [dimmed, normal] = [...root.querySelectorAll('.m3-shape')].map((shape) => getComputedStyle(shape));
     expect(dimmed.color).not.toBe(normal.color);
     expect(dimmed.backgroundColor).toMatch(/color\(|rgba|oklab|color-mix/);
+  });
+
+  it('a focused button that loses its handler keeps the focus, with its new label', async () => {
+    const onClick = vi.fn();
+    const root = show(button({ kind: 'filled', label: 'Сканировать QR-код', onClick }));
+    const element = root.querySelector('button')!;
+    element.focus();
+    render(button({ kind: 'filled', label: 'Привязываем…' }), root);
+    // The browser lets go of the focus of a natively disabled control at its next frame.
+    await settle(root);
+    expect(root.querySelector('button')).toBe(element);
+    expect(root.activeElement).toBe(element);
+    expect(document.activeElement).not.toBe(document.body);
+    await expect.element(page.getByRole('button', { name: 'Привязываем…' })).toBeDisabled();
+    render(button({ kind: 'filled', label: 'Сканировать QR-код', onClick }), root);
+    await userEvent.keyboard('{Enter}');
+    expect(onClick).toHaveBeenCalledTimes(1);
   });
 
   it('the icon button is named by its label, a 48 px target around a 40 px circle', () => {

@@ -3,6 +3,8 @@
 // disabled state and the accessible role; this adds the M3 look from the tokens: state layers for
 // hover, focus and press, a ripple from the press point, a focus ring on keyboard focus, and a touch
 // target of 48 px around a 40 px container. One document-wide pointer listener drives every ripple.
+// A button without a handler is disabled with aria-disabled, not natively: it keeps the focus (and
+// TalkBack's) when it turns busy, so its new label is heard where the user is.
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { icon, type IconName } from './icons';
 
@@ -10,21 +12,25 @@ export type ButtonKind = 'filled' | 'tonal' | 'outlined' | 'text';
 
 export interface ButtonOptions {
   readonly kind: ButtonKind;
-  readonly label: string;
+  /** The shown label; a template where a host value inside it is isolated. */
+  readonly label: string | TemplateResult;
   readonly icon?: IconName;
-  /** No handler: the button is disabled (not focusable, not announced as pressable). */
+  /** No handler: the button is disabled (announced so, a press does nothing) but stays focusable. */
   readonly onClick?: () => void;
   /** Extra classes for the page's own layout (plain class names). */
   readonly className?: string;
+  /** The id of the element that describes what the button acts on. */
+  readonly describedBy?: string;
 }
 
 /** One Material 3 common button. */
-export function button({ kind, label, icon: iconName, onClick, className }: ButtonOptions): TemplateResult {
+export function button({ kind, label, icon: iconName, onClick, className, describedBy }: ButtonOptions): TemplateResult {
   return html`<button
     type="button"
     class="m3-button m3-${kind} ${iconName ? 'm3-has-icon' : ''} ${className ?? ''}"
     data-button=${kind}
-    ?disabled=${onClick === undefined}
+    aria-disabled=${onClick === undefined ? 'true' : nothing}
+    aria-describedby=${describedBy ?? nothing}
     @click=${onClick ?? nothing}
   ><span class="m3-shape">${iconName ? icon(iconName, { className: 'm3-icon' }) : nothing}<span class="m3-label"
         >${label}</span
@@ -208,21 +214,22 @@ export const buttonStyles = css`
     width: 24px;
     height: 24px;
   }
-  .m3-button:disabled {
+  .m3-button[aria-disabled='true'] {
     cursor: default;
     --m3-on: color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent);
   }
-  .m3-filled:disabled,
-  .m3-tonal:disabled {
+  .m3-filled[aria-disabled='true'],
+  .m3-tonal[aria-disabled='true'] {
     --m3-container: color-mix(in srgb, var(--md-sys-color-on-surface) 12%, transparent);
   }
-  .m3-button:disabled .m3-shape {
+  .m3-button[aria-disabled='true'] .m3-shape {
     box-shadow: none;
   }
-  .m3-button:disabled .m3-shape::before {
+  /* No hover or press layer on a disabled button; the focus ring alone shows where the focus is. */
+  .m3-button[aria-disabled='true'] .m3-shape::before {
     opacity: 0;
   }
-  .m3-outlined:disabled .m3-shape {
+  .m3-outlined[aria-disabled='true'] .m3-shape {
     border-color: color-mix(in srgb, var(--md-sys-color-on-surface) 12%, transparent);
   }
   @media (forced-colors: active) {
@@ -260,7 +267,7 @@ let press: Press | undefined;
 function shapeOf(event: Event): HTMLElement | undefined {
   for (const target of event.composedPath()) {
     if (target instanceof HTMLButtonElement && target.classList.contains('m3-button')) {
-      if (target.disabled) return undefined;
+      if (target.disabled || target.getAttribute('aria-disabled') === 'true') return undefined;
       const shape = target.querySelector<HTMLElement>(':scope > .m3-shape');
       return shape ?? undefined;
     }

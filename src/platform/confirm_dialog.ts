@@ -5,6 +5,7 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { button, buttonStyles } from './buttons';
+import { modalLayerEvent } from './message_area';
 import { closePage } from './page_stack';
 
 export interface ConfirmTexts {
@@ -137,6 +138,7 @@ export class ConfirmDialog extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('page-back', this.handleBack);
+    if (!this.inPlace) this.sendLayer(null);
   }
 
   override render() {
@@ -167,7 +169,11 @@ export class ConfirmDialog extends LitElement {
     this.phase = 'opening';
     dialog.classList.add('opening');
     if (this.inPlace) dialog.show();
-    else dialog.showModal();
+    else {
+      dialog.showModal();
+      // Messages show above the modal dialog, where they are seen and heard.
+      this.sendLayer(dialog);
+    }
     if (reducedMotion()) {
       // Nothing to wait for but the first frame that shows it.
       requestAnimationFrame(() => requestAnimationFrame(() => this.finishOpening()));
@@ -194,9 +200,14 @@ export class ConfirmDialog extends LitElement {
     this.dialog.classList.remove('opening');
   }
 
+  private sendLayer(layer: HTMLDialogElement | null): void {
+    document.dispatchEvent(new CustomEvent(modalLayerEvent, { detail: layer }));
+  }
+
   private finishClosing(): void {
     if (this.phase === 'closed') return;
     this.phase = 'closed';
+    if (!this.inPlace) this.sendLayer(null);
     if (this.dialog.open) this.dialog.close();
     closePage(this, this.result);
   }

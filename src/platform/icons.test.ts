@@ -35,3 +35,17 @@ describe('iconMarkup', () => {
     expect(() => iconMarkup('stop', { className })).toThrow(TypeError);
   });
 });
+
+describe('iconMarkup with a label', () => {
+  it('names the icon as an image instead of hiding it', () => {
+    const markup = iconMarkup('error', { className: 'check-icon', label: 'Ошибка' });
+    expect(markup).toMatch(/^<svg [^>]*role="img" aria-label="Ошибка"/);
+    expect(markup).not.toContain('aria-hidden');
+    // The unnamed icon of the same name stays hidden: the two are cached apart.
+    expect(iconMarkup('error', { className: 'check-icon' })).toMatch(/aria-hidden="true"/);
+  });
+
+  it.each(['a"b', 'В порядке" onload="x', '<b>', ''])('refuses the label %j', (label) => {
+    expect(() => iconMarkup('stop', { label })).toThrow(TypeError);
+  });
+});

@@ -30,22 +30,28 @@ export interface IconOptions {
   readonly slot?: 'icon';
   /** Extra class for the page's own styling (a plain CSS class name). */
   readonly className?: string;
+  /** What the icon means, for a screen reader: without it the icon is hidden from one. One of the app's own texts. */
+  readonly label?: string;
 }
 
 const classNamePattern = /^[\w-]+(?: [\w-]+)*$/;
+// Written into the markup as it is: letters and spaces only, never a quote or a bracket.
+const labelPattern = /^[\p{L} ]+$/u;
 const markupCache = new Map<string, string>();
 
-/** The icon's markup: 24 px, the current text colour, hidden from screen readers. Exported for the tests. */
+/** The icon's markup: 24 px, the current text colour, hidden from screen readers unless it has a label. Exported for the tests. */
 export function iconMarkup(name: IconName, options: IconOptions = {}): string {
-  const { slot, className } = options;
+  const { slot, className, label } = options;
   if (className !== undefined && !classNamePattern.test(className)) {
     throw new TypeError(`bad icon class name: ${className}`);
   }
-  const key = `${name}|${slot ?? ''}|${className ?? ''}`;
+  if (label !== undefined && !labelPattern.test(label)) throw new TypeError(`bad icon label: ${label}`);
+  const key = `${name}|${slot ?? ''}|${className ?? ''}|${label ?? ''}`;
   let markup = markupCache.get(key);
   if (markup === undefined) {
+    const named = label === undefined ? 'aria-hidden="true"' : `role="img" aria-label="${label}"`;
     const extra =
-      `aria-hidden="true" focusable="false" fill="currentColor" data-icon="${name}"` +
+      `${named} focusable="false" fill="currentColor" data-icon="${name}"` +
       (slot ? ` slot="${slot}"` : '') +
       (className ? ` class="${className}"` : '');
     markup = sources[name].replace(/^<svg\b/, `<svg ${extra}`);

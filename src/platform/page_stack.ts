@@ -23,7 +23,8 @@ interface OpenPage {
 
 const stateKey = 'lunvikPageDepth';
 
-function deepActiveElement(): HTMLElement | undefined {
+/** The element that has the focus, inside shadow roots where it is in one. */
+export function deepActiveElement(): HTMLElement | undefined {
   let active = document.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
   return active instanceof HTMLElement ? active : undefined;

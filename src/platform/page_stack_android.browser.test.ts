@@ -9,6 +9,10 @@ const android = await vi.hoisted(async () => {
 
 import '@capacitor/android/capacitor/src/main/assets/native-bridge.js';
 import { Capacitor } from '@capacitor/core';
+import { ScanScreen } from '../scan_screen';
+import { focusedElement } from '../testing/focus';
+import { settle } from '../testing/settle';
+import { showConfirmDialog } from './confirm_dialog';
 import { closePage, type PageStack } from './page_stack';
 
 async function mountStack(): Promise<{ stack: PageStack; home: HTMLElement }> {
@@ -85,6 +89,31 @@ describe("Android's back", () => {
     pressBack();
     await vi.waitFor(() => expect(minimized()).toBe(1));
     expect(heard).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['the scan page', 'h1 «QR-код из кабинета»', (stack: PageStack) => stack.push(new ScanScreen())],
+    [
+      'the unpair dialog',
+      'button «Отмена»',
+      (stack: PageStack) =>
+        showConfirmDialog((dialog) => stack.push(dialog), { headline: 'Отвязать телефон?', content: '…', dismissLabel: 'Отмена', confirmLabel: 'Отвязать' }),
+    ],
+  ])('on %s hands the focus back to the button that opened it', async (_, inside, open) => {
+    const { stack, home } = await mountStack();
+    const opener = document.createElement('button');
+    opener.textContent = 'Открыть';
+    home.append(opener);
+    opener.focus();
+    const result = settled(open(stack));
+    await settle();
+    await vi.waitFor(() => expect(focusedElement()).toBe(inside));
+    pressBack();
+    await vi.waitFor(() => expect(result.done).toBe(true));
+    expect(result.value).toBeUndefined();
+    await settle();
+    expect(focusedElement()).toBe('button «Открыть»');
+    expect(minimized()).toBe(0);
   });
 
   it('stops listening when the stack goes away', async () => {

@@ -55,6 +55,10 @@ export class TopAppBar extends LitElement {
         var(--md-sys-typescale-title-large-font, var(--md-ref-typeface-brand, Roboto));
       letter-spacing: var(--md-sys-typescale-title-large-tracking, 0);
     }
+    /* The title takes the focus only to be read out when its page opens; it is not a control. */
+    h1:focus {
+      outline: none;
+    }
   `,
   ];
 
@@ -74,6 +78,15 @@ export class TopAppBar extends LitElement {
         : nothing}
       <h1>${this.headline}</h1>
     </div>`;
+  }
+
+  /** Moves the focus to the title, so that a screen reader names the page that has just opened. */
+  async focusHeadline(): Promise<void> {
+    await this.updateComplete;
+    const title = this.renderRoot.querySelector('h1');
+    if (!title) return;
+    title.tabIndex = -1;
+    title.focus({ preventScroll: true });
   }
 
   private handleBack(): void {

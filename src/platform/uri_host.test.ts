@@ -13,6 +13,11 @@ const cases: { name: string; apiUrl: string; server: string | typeof whole }[] =
   { name: 'folds the case of a host', apiUrl: 'https://Lunvik.Example/', server: 'lunvik.example' },
   { name: 'shows an IPv6 host with its brackets, as the address does', apiUrl: 'http://[2001:db8::1]:8080/', server: '[2001:db8::1]' },
   { name: 'shows an IPv6 host with a zone in brackets, the zone after a plain %', apiUrl: 'http://[fe80::1%25eth0]/', server: '[fe80::1%eth0]' },
+  // RFC 3986 sets no range on a port: a long one is still a port.
+  { name: 'drops a port above 65535', apiUrl: 'https://api.example.com:99999/', server: 'api.example.com' },
+  { name: 'drops a port of twenty digits after user information', apiUrl: 'https://u:p@api.example.com:99999999999999999999/x', server: 'api.example.com' },
+  { name: 'drops a port above 65535 after an IPv6 host', apiUrl: 'http://[2001:db8::1]:70000/', server: '[2001:db8::1]' },
+  { name: 'drops an empty port', apiUrl: 'https://api.example.com:/', server: 'api.example.com' },
   { name: 'shows an IPvFuture host with its brackets', apiUrl: 'http://[v1.x]/', server: '[v1.x]' },
   // No authority: an empty host.
   { name: 'gives "" for an empty address', apiUrl: '', server: '' },
@@ -28,12 +33,13 @@ const cases: { name: string; apiUrl: string; server: string | typeof whole }[] =
   { name: 'shows the whole address for a space in the host of an unknown scheme', apiUrl: 'lunvik://exa mple.com/', server: whole },
   { name: 'shows the whole address for a second "@" in the authority', apiUrl: 'lunvik://a@b@c/', server: whole },
   { name: 'shows the whole address for a port that is not digits', apiUrl: 'http://host:port/', server: whole },
+  { name: 'shows the whole address for two ports', apiUrl: 'http://host:123:99999/', server: whole },
+  { name: 'shows the whole address for a port of digits and letters', apiUrl: 'http://host:99999x/', server: whole },
   { name: 'shows the whole address for bad percent-encoding in the host', apiUrl: 'http://%zz/', server: whole },
   { name: 'shows the whole address for bad percent-encoding in the path', apiUrl: 'https://lunvik.example/%zz', server: whole },
   { name: 'shows the whole address for an unclosed IPv6 literal', apiUrl: 'http://[2001:db8::1/', server: whole },
   { name: 'shows the whole address for text after an IPv6 literal', apiUrl: 'http://[::1]junk/', server: whole },
   { name: 'shows the whole address for a leading space', apiUrl: ' https://lunvik.example/', server: whole },
-  { name: 'shows the whole address for a port above 65535 (the parser rejects it)', apiUrl: 'http://host:99999/', server: whole },
   // Characters RFC 3986 forbids anywhere make the whole reference invalid, even outside the host.
   { name: 'shows the whole address for a space in the path', apiUrl: 'https://lunvik.example/a b', server: whole },
   { name: 'shows the whole address for words with spaces', apiUrl: 'not a url', server: whole },

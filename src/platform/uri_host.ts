@@ -35,7 +35,7 @@ export function serverPart(apiUrl: string): string {
   const authority = authorityPrefix.exec(apiUrl)?.[0];
   if (authority === undefined) return '';
   if (authority.length - authority.indexOf('//') - 2 > maxAuthorityLength) return apiUrl;
-  const parsed = fastUri.parse(authority, parseOptions);
+  const parsed = fastUri.parse(withoutPort(authority), parseOptions);
   if (parsed.error) return apiUrl;
   const host = parsed.host ?? '';
   // fast-uri hands IPv6 literals back without their brackets; a reg-name or
@@ -53,6 +53,19 @@ const colonBeforeScheme = /^(?![A-Za-z][A-Za-z0-9+.-]*:)[^/?#]*:/;
 
 // The scheme (if any), "//" and the authority, up to the path, query or fragment.
 const authorityPrefix = /^(?:[A-Za-z][A-Za-z0-9+.-]*:)?\/\/[^/?#]*/;
+
+// The host (a bracketed literal, or anything without a colon) and a port of digits at the end.
+const digitPort = /^(?:\[[^\]]*\]|[^:[\]]*)(:\d+)$/;
+
+/**
+ * `authority` (after its scheme and "//") without a port of digits. RFC 3986 gives a port no
+ * range (port = *DIGIT), but fast-uri rejects one above 65535; the host is the same either way.
+ */
+function withoutPort(authority: string): string {
+  const start = Math.max(authority.indexOf('//') + 2, authority.lastIndexOf('@') + 1);
+  const port = digitPort.exec(authority.slice(start))?.[1];
+  return port === undefined ? authority : authority.slice(0, authority.length - port.length);
+}
 
 function hasReferenceSyntax(text: string): boolean {
   return !forbiddenAscii.test(text) && !badPercent.test(text) && !colonBeforeScheme.test(text);

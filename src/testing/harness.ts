@@ -44,7 +44,7 @@ export function buttonHarness(element: HTMLButtonElement): ButtonHarness {
     kind: element.getAttribute('data-button') as ButtonKind,
     label: textOf(element),
     icon: element.querySelector('svg[data-icon]')?.getAttribute('data-icon') ?? null,
-    disabled: element.disabled,
+    disabled: element.disabled || element.getAttribute('aria-disabled') === 'true',
     click: () => element.click(),
   };
 }
