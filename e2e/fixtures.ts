@@ -151,7 +151,7 @@ export const test = base.extend<Fixtures & Options, WorkerOptions>({
     { scope: 'worker' },
   ],
 
-  // First of all, so that a test its engine cannot run starts nothing.
+  // Skips a test whose tag names what its project's engine lacks, saying why; before the page's checks.
   engineCheck: [
     async ({}, use, info) => {
       const lacked = lackedCapability(info);
