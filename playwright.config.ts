@@ -1,9 +1,13 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+import { findChromium117, lacks117 } from './scripts/chromium117.mjs';
+import type { LackedCapabilities } from './e2e/fixtures';
 
 // Separate ports and build folders let several runs share one machine.
 const port = Number(process.env.E2E_PORT ?? 4173);
 const distDir = process.env.E2E_DIST ?? 'dist';
+// The floor engine beside Debian's current one, once unpacked (npm ci does it).
+const chromium117 = findChromium117();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,11 +25,23 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     browserName: 'chromium',
-    launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     viewport: { width: 412, height: 915 },
     locale: 'ru-RU',
     trace: 'off',
   },
+  projects: [
+    { name: 'chromium', use: { launchOptions: { executablePath: findChromium(), args: chromiumArgs } } },
+    ...(chromium117
+      ? [
+          {
+            name: 'chromium-117',
+            use: { launchOptions: { executablePath: chromium117, args: chromiumArgs } },
+            // What its headless build cannot do; a test that needs one names it in a tag (see e2e/fixtures.ts).
+            metadata: { lacks: lacks117 satisfies LackedCapabilities },
+          },
+        ]
+      : []),
+  ],
   webServer: {
     command: `node scripts/serve_static.mjs ${distDir} ${port}`,
     url: `http://127.0.0.1:${port}/__ready`,

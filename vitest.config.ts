@@ -2,6 +2,13 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+import { findChromium117, lacks117 } from './scripts/chromium117.mjs';
+
+// Every browser test runs on Debian's current Chromium and on the floor engine, Chromium 117 (once
+// unpacked: npm ci does it).
+const chromium117 = findChromium117();
+// A browser test that needs what 117's headless build lacks carries its tag and is skipped there.
+const capabilityTags = Object.entries(lacks117).map(([name, description]) => ({ name, description }));
 
 export default mergeConfig(
   viteConfig,
@@ -44,10 +51,25 @@ export default mergeConfig(
               enabled: true,
               headless: true,
               screenshotFailures: false,
-              provider: playwright({
-                launchOptions: { executablePath: findChromium(), args: chromiumArgs },
-              }),
-              instances: [{ browser: 'chromium' }],
+              instances: [
+                {
+                  browser: 'chromium',
+                  name: 'browser (chromium)',
+                  // Per instance: arrays of the project and of an instance are joined, not replaced.
+                  tags: capabilityTags,
+                  provider: playwright({ launchOptions: { executablePath: findChromium(), args: chromiumArgs } }),
+                },
+                ...(chromium117
+                  ? [
+                      {
+                        browser: 'chromium' as const,
+                        name: 'browser (chromium 117)',
+                        tags: capabilityTags.map((tag) => ({ ...tag, skip: true })),
+                        provider: playwright({ launchOptions: { executablePath: chromium117, args: chromiumArgs } }),
+                      },
+                    ]
+                  : []),
+              ],
             },
           },
         },

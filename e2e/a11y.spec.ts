@@ -4,8 +4,7 @@
 import { writeFile } from 'node:fs/promises';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Locator, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { expect, test as appTest, type JsonPhone, type JsonScripts, type Sim } from './fixtures';
+import { cameraPromptFlag, expect, test as appTest, type JsonPhone, type JsonScripts, type Sim } from './fixtures';
 import { readableNodes, spokenAtFocus, type CdpSend } from '../src/testing/ax';
 import { focusedElement } from '../src/testing/focus';
 import { scaleText } from '../src/testing/text_scale';
@@ -23,12 +22,16 @@ function cameraArgs(camera: Camera): string[] {
 // `camera`: the test gets a Chromium of its own whose fake camera plays that clip (or has no camera).
 const test = appTest.extend<{ camera: Camera | undefined }>({
   camera: [undefined, { option: true }],
-  context: async ({ camera, context, baseURL, viewport, locale, permissions, colorScheme, reducedMotion }, use) => {
+  context: async ({ camera, context, baseURL, viewport, locale, permissions, colorScheme, reducedMotion, launchOptions }, use) => {
     if (camera === undefined) {
       await use(context);
       return;
     }
-    const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, ...cameraArgs(camera)] });
+    // On the project's own engine; the camera's permission answered as the context grants it.
+    const browser = await chromium.launch({
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), ...cameraArgs(camera), cameraPromptFlag(permissions)],
+    });
     try {
       const own = await browser.newContext({ baseURL, viewport, locale, permissions, colorScheme, reducedMotion });
       await use(own);

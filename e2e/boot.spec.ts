@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { held } from '../src/testing/held';
 import { expect, test } from './fixtures';
+import { viewportPixels } from './support/harness';
 
 test.use({ scripts: { getStatus: [{ hold: true }] } });
 
@@ -20,7 +21,7 @@ async function loadingPage(page: Page) {
   return {
     heading: await heading.boundingBox(),
     progressCentre: { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-    pixels: await page.screenshot({ animations: 'disabled' }),
+    pixels: await viewportPixels(page),
   };
 }
 

@@ -4,23 +4,20 @@
 // Then hostile host texts: markup, control characters, very long and right-to-left texts are shown
 // as the literal text and keep the page's layout.
 import type { Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { encodeSuccessEnvelope, type Value } from '../src/platform/codec';
 import { shownTextLimit } from '../src/platform/shown_text';
 import { serverPart } from '../src/platform/uri_host';
-import { expect, test, type JsonPhone, type JsonReply, type MethodName, type Sim } from './fixtures';
+import { cameraPromptFlag, expect, test, type JsonPhone, type JsonReply, type MethodName, type Sim } from './fixtures';
 import { buttonIn, buttonNamed, cardLines, checksHeading, cardOf, isPullRefreshing, mousePull, settlePage, tileTitles } from './support/harness';
 import { clipFile } from './support/y4m';
 
 // Every page of this file has a fake camera that shows this code, so pairing runs for real.
 const qrText = 'https://lunvik.example/pair#code=Y2xpcA';
 
+const permissions = ['camera'];
 test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...chromiumArgs, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clipFile({ text: qrText })}`],
-  },
-  permissions: ['camera'],
+  launchFlags: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clipFile({ text: qrText })}`, cameraPromptFlag(permissions)],
+  permissions,
 });
 
 const unknownError = 'Неизвестная ошибка.';

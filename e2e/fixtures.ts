@@ -27,8 +27,14 @@
  *
  * Every test fails when its page reports a Content Security Policy violation, an uncaught error or
  * a console error. A test that provokes one on purpose says so with `pageProblems.allow(…)`.
+ *
+ * Every test runs on each engine of playwright.config.ts. A test that needs what an engine's build
+ * lacks names that capability in a tag (`test('…', { tag: '@window-focus' }, …)`); the project of
+ * such an engine lists it in `metadata.lacks` with the reason, and the test is skipped there, saying why.
+ * Extra launch flags for a whole file go through `test.use({ launchFlags: […] })`, kept on the
+ * project's own engine.
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import type { JsonCall, JsonPhone, JsonReply, JsonScripts, LunvikSimApi, MethodName, SimInit, SimTiming } from '../simulator/sim_api';
 
 export { expect };
@@ -85,12 +91,37 @@ type Options = {
   installSim: boolean;
 };
 
+type WorkerOptions = {
+  /** Launch flags added to the project's own (its engine stays). */
+  launchFlags: string[];
+};
+
+/** Capability tag → why the project's engine cannot give it (playwright.config.ts, `metadata.lacks`). */
+export type LackedCapabilities = Readonly<Record<string, string>>;
+
+/** Why `info`'s test cannot run on its project's engine, or undefined when it can. */
+export function lackedCapability(info: Pick<TestInfo, 'tags' | 'project'>): string | undefined {
+  const lacks = (info.project.metadata as { lacks?: LackedCapabilities } | undefined)?.lacks ?? {};
+  const tag = info.tags.find((t) => Object.hasOwn(lacks, t));
+  return tag === undefined ? undefined : `${info.project.name} lacks ${tag}: ${lacks[tag]}`;
+}
+
+/**
+ * The fake prompt's answer to the page's camera request, as the context's permissions have it.
+ * Chromium 117's headless build refuses getUserMedia (NotSupportedError) whatever the context grants
+ * until the prompt is answered this way; the current one answers the same with the flag.
+ */
+export function cameraPromptFlag(permissions: readonly string[] | undefined): string {
+  return permissions?.includes('camera') ? '--use-fake-ui-for-media-stream' : '--use-fake-ui-for-media-stream=deny';
+}
+
 type Fixtures = {
   sim: Sim;
   /** Opens the app's page and waits until `<lunvik-app>` is defined. */
   openApp: (path?: string) => Promise<void>;
   pageProblems: PageProblems;
   simQueue: SimQueue;
+  engineCheck: void;
 };
 
 // Setup asked for before the page exists; openApp hands it to the page as an init script.
@@ -113,13 +144,30 @@ function callSim<R>(page: Page, name: keyof LunvikSimApi, args: unknown[]): Prom
   ) as Promise<R>;
 }
 
-export const test = base.extend<Fixtures & Options>({
+export const test = base.extend<Fixtures & Options, WorkerOptions>({
+  launchFlags: [[], { scope: 'worker', option: true }],
+  launchOptions: [
+    async ({ launchOptions, launchFlags }, use) => use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...launchFlags] }),
+    { scope: 'worker' },
+  ],
+
+  // Skips a test whose tag names what its project's engine lacks, saying why; before the page's checks.
+  engineCheck: [
+    async ({}, use, info) => {
+      const lacked = lackedCapability(info);
+      info.skip(lacked !== undefined, lacked);
+      await use();
+    },
+    { auto: true },
+  ],
+
   phone: [undefined, { option: true }],
   scripts: [undefined, { option: true }],
   installSim: [true, { option: true }],
 
   pageProblems: [
-    async ({ page }, use) => {
+    async ({ page, engineCheck }, use) => {
+      void engineCheck;
       const problems: PageProblem[] = [];
       const allowed: RegExp[] = [];
       await page.exposeBinding('__lunvikReportCsp', (source, v: { directive: string; blocked: string; sample: string; file: string; line: number }) => {

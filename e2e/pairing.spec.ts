@@ -1,8 +1,7 @@
 // Pairing end to end: the scan page in front of Chromium's fake camera playing a QR code, the host's
 // pair and unpair through the simulated host, and the confirmation dialog.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { expect, test as appTest, type JsonCall, type Sim } from './fixtures';
+import { cameraPromptFlag, expect, test as appTest, type JsonCall, type Sim } from './fixtures';
 import { settlePage } from './support/harness';
 import { clipFile, clipFps, type Clip } from './support/y4m';
 
@@ -23,12 +22,16 @@ function cameraArgs(camera: Camera): string[] {
 const test = appTest.extend<{ camera: Camera | undefined; watch: void }>({
   camera: [undefined, { option: true }],
 
-  context: async ({ camera, context, baseURL, viewport, locale, permissions }, use) => {
+  context: async ({ camera, context, baseURL, viewport, locale, permissions, launchOptions }, use) => {
     if (camera === undefined) {
       await use(context);
       return;
     }
-    const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, ...cameraArgs(camera)] });
+    // On the project's own engine; the camera's permission answered as the context grants it.
+    const browser = await chromium.launch({
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), ...cameraArgs(camera), cameraPromptFlag(permissions)],
+    });
     try {
       const own = await browser.newContext({ baseURL, viewport, locale, permissions });
       await use(own);
@@ -109,13 +112,16 @@ async function expectHomeInFront(page: Page): Promise<void> {
   await expect(homeScreen(page)).not.toHaveAttribute('aria-hidden', /.*/);
 }
 
-/** A real trip to the background and back: another page takes the focus (blur), then the app's page again. */
+/**
+ * A real trip to the background and back: another page takes the focus (blur), then the app's page
+ * again. A test that uses it carries the `@window-focus` tag.
+ */
 async function leaveApp(page: Page): Promise<{ comeBack: () => Promise<void> }> {
   const client = await page.context().newCDPSession(page);
   await client.send('Emulation.setFocusEmulationEnabled', { enabled: false });
   const other = await page.context().newPage();
   await other.bringToFront();
-  await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
+  await expect.poll(() => page.evaluate(() => document.hasFocus()), { message: 'another page in front blurs this one (tag @window-focus)' }).toBe(false);
   return {
     comeBack: async () => {
       await page.bringToFront();
@@ -357,7 +363,7 @@ test.describe('without a code in view', () => {
     });
   }
 
-  test('the camera stops while the app is in the background and starts again when it is back', async ({ page, sim, openApp }) => {
+  test('the camera stops while the app is in the background and starts again when it is back', { tag: '@window-focus' }, async ({ page, sim, openApp }) => {
     await openApp();
     await expect(scanButton(page)).toBeEnabled();
     await sim.clearCalls();
@@ -381,7 +387,7 @@ test.describe('without a code in view', () => {
     expect(new Set(await sim.methods())).toEqual(new Set(['getStatus']));
   });
 
-  test('a trip to the background before the camera is ready neither stops nor restarts it', async ({ page, openApp }) => {
+  test('a trip to the background before the camera is ready neither stops nor restarts it', { tag: '@window-focus' }, async ({ page, openApp }) => {
     await openApp();
     await expect(scanButton(page)).toBeEnabled();
     await page.evaluate(() => {
@@ -456,7 +462,7 @@ test.describe('without a code in view', () => {
 test.describe('with the camera permission refused', () => {
   test.use({ camera: { text: codes[0].text } });
 
-  test('the page says so in white on black, and nothing reaches the host', async ({ page, sim, openApp }) => {
+  test('the page says so in white on black, and nothing reaches the host', { tag: '@window-focus' }, async ({ page, sim, openApp }) => {
     await openApp();
     await expect(scanButton(page)).toBeEnabled();
     await sim.clearCalls();
@@ -899,7 +905,7 @@ test.describe('the decoder', () => {
 test.describe('camera start and the app in the background', () => {
   test.use({ camera: { text: codes[0].text }, permissions: ['camera'] });
 
-  test('a SecurityError shows its message and a later return to the app tries again', async ({ page, sim, openApp }) => {
+  test('a SecurityError shows its message and a later return to the app tries again', { tag: '@window-focus' }, async ({ page, sim, openApp }) => {
     await page.addInitScript(() => {
       const media = navigator.mediaDevices;
       const wrapped = media.getUserMedia.bind(media);
@@ -921,7 +927,7 @@ test.describe('camera start and the app in the background', () => {
     expect((await sim.callsOf('pair'))[0].argument).toEqual({ qr: codes[0].text });
   });
 
-  test('a camera that becomes ready while the app is away is stopped at once and started on return', async ({ page, sim, openApp }) => {
+  test('a camera that becomes ready while the app is away is stopped at once and started on return', { tag: '@window-focus' }, async ({ page, sim, openApp }) => {
     await sim.script('pair', { hold: true });
     await openApp();
     await expect(scanButton(page)).toBeEnabled();

@@ -41,6 +41,32 @@ test.describe('themes', () => {
     test.describe(`started in ${scheme} mode`, () => {
       test.use({ colorScheme: scheme });
 
+      test(`the dialog's scrim is the scrim token at 32 % in the ${scheme} theme`, async ({ page, sim, openApp }) => {
+        // The ::backdrop carries the token itself: before Chromium 122 it inherits nothing from the page.
+        await sim.setPhone({ isPaired: true, deviceName: 'Pixel 8' });
+        await openApp();
+        await page.getByRole('button', { name: 'Отвязать' }).click();
+        const dialog = page.locator('lunvik-confirm-dialog dialog');
+        await expect(page.locator('lunvik-confirm-dialog')).toHaveAttribute('data-state', 'open');
+        const scrim = tokenSets[scheme].get('scrim')!;
+        // What the ::backdrop holds as its own token and paints, against the token file's value.
+        const [own, shown, expected] = await dialog.evaluate((el, hex) => {
+          const backdrop = getComputedStyle(el, '::backdrop');
+          const resolve = (property: 'color' | 'backgroundColor', value: string) => {
+            const probe = document.createElement('span');
+            probe.style[property] = value;
+            document.body.append(probe);
+            const computed = getComputedStyle(probe)[property];
+            probe.remove();
+            return computed;
+          };
+          const token = backdrop.getPropertyValue('--md-sys-color-scrim').trim();
+          return [token && resolve('color', token), backdrop.backgroundColor, resolve('backgroundColor', `color-mix(in srgb, ${hex} 32%, transparent)`)];
+        }, scrim);
+        expect(own).toBe(token('scrim', scheme));
+        expect(shown).toBe(expected);
+      });
+
       test(`shows its first frame in the ${scheme} theme`, async ({ page, openApp }) => {
         await page.addInitScript(() => {
           document.addEventListener('DOMContentLoaded', () => {
@@ -137,7 +163,8 @@ test.describe('messages', () => {
 test.describe('foreground', () => {
   test.use({ phone: { isPaired: true, isFirebaseReady: true, deviceName: 'Pixel 8', apiUrl: 'https://lunvik.example/api' } });
 
-  test('coming back to the foreground fetches the status with a token sync; going away sends nothing', async ({ page, context, sim, openApp }) => {
+  // A real blur of the window: on the phone the app's lifecycle comes from @capacitor/app instead.
+  test('coming back to the foreground fetches the status with a token sync; going away sends nothing', { tag: '@window-focus' }, async ({ page, context, sim, openApp }) => {
     await openApp();
     // Playwright keeps every page focused; without that, bringing another page forward is a real blur.
     // (Set after the page has loaded: a navigation brings the emulation back.)
@@ -150,7 +177,7 @@ test.describe('foreground', () => {
 
     const other = await context.newPage();
     await other.bringToFront();
-    await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
+    await expect.poll(() => page.evaluate(() => document.hasFocus()), { message: 'another page in front blurs this one (tag @window-focus)' }).toBe(false);
     expect(await sim.methods()).toEqual([]);
 
     await page.bringToFront();

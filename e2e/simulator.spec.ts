@@ -149,7 +149,8 @@ test.describe('the page problem check', () => {
       .toEqual(
         expect.arrayContaining([
           expect.stringMatching(/^Content Security Policy violation: style-src/),
-          expect.stringMatching(/violates the following Content Security Policy directive 'style-src/),
+          // Chromium 117 words it `directive: "style-src …"`, the current one `directive 'style-src …'`.
+          expect.stringMatching(/violates the following Content Security Policy directive:? ["']style-src/),
         ]),
       );
     const report = pageProblemReport(pageProblems.list());

@@ -44,6 +44,18 @@ test('one minimum WebView: the build target, Capacitor and the README agree', ()
   expect(readme).toContain('`android.minWebViewVersion`');
 });
 
+test('the browser tests also run on the declared minimum WebView', async ({ playwright }, info) => {
+  // The syntax check above sees no API or CSS feature; running on the floor engine does.
+  const floor = info.config.projects.find((project) => project.name === 'chromium-117');
+  expect(floor, 'a project on Chromium 117 (npm ci unpacks it)').toBeDefined();
+  const browser = await playwright.chromium.launch(floor!.use.launchOptions);
+  try {
+    expect(Number(browser.version().split('.')[0])).toBe(declared);
+  } finally {
+    await browser.close();
+  }
+});
+
 test('the built JavaScript holds no syntax newer than the declared minimum WebView', () => {
   const scripts = files(dist).filter((file) => file.endsWith('.js'));
   expect(scripts.length).toBeGreaterThan(0);
@@ -72,5 +84,18 @@ test.describe('the page shown below the minimum WebView', () => {
     // Its own stylesheet loaded under the policy: the body has the page's padding.
     expect(await page.evaluate(() => getComputedStyle(document.body).paddingTop)).toBe('24px');
     expect(pageProblems.list()).toEqual([]);
+  });
+
+  test.describe('on a phone', () => {
+    // A phone's WebView may autosize text that the page does not pin (Chromium 117 does under mobile
+    // emulation: 17.6 px for 16 px, and the paragraphs rewrap).
+    test.use({ isMobile: true, hasTouch: true, viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
+
+    test('keeps its text at the sizes it sets', async ({ page }) => {
+      await page.goto(`/${errorPath}`);
+      await expect(page.getByRole('heading')).toBeVisible();
+      const sizes = await page.locator('h1, p').evaluateAll((els) => els.map((el) => getComputedStyle(el).fontSize));
+      expect(sizes).toEqual(['22px', '16px', '16px']);
+    });
   });
 });

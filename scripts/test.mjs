@@ -1,12 +1,15 @@
-// Every test: types, the colour tokens against their generator, unit and component tests (Node and
-// Chromium), then end to end in Chromium.
+// Every test: types, the colour tokens against their generator, unit and component tests (Node, and
+// Chromium both current and 117), then end to end in both Chromiums.
 // Prints one closing line with the totals.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
+import { unpackChromium117 } from './chromium117.mjs';
 
 ensureChromium();
+// npm ci has unpacked it already, unless its scripts were skipped.
+await unpackChromium117();
 const reports = '.reports'; // outside test-results/, which Playwright empties
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });

@@ -68,3 +68,34 @@ export async function mousePull(page: Page, distance = 200, steps = 8): Promise<
 export function isPullRefreshing(page: Page): Promise<boolean> {
   return page.locator('lunvik-pull-to-refresh').evaluate((el) => (el as HTMLElement & { isRefreshing: boolean }).isRefreshing);
 }
+
+/**
+ * The viewport's pixels, with animations stopped as `animations: 'disabled'` stops them (finite ones
+ * finished, endless ones cancelled for the picture), taken through CDP's Page.captureScreenshot:
+ * Chromium 117's `page.screenshot` does not return while a module script is still on its way.
+ */
+export async function viewportPixels(page: Page): Promise<Buffer> {
+  await page.evaluate(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i += 1) for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    const cancelled: Animation[] = [];
+    for (const root of roots) {
+      for (const animation of root.getAnimations()) {
+        if (Number.isFinite(animation.effect?.getComputedTiming().endTime)) animation.finish();
+        else {
+          animation.cancel();
+          cancelled.push(animation);
+        }
+      }
+    }
+    (globalThis as { __lunvikResumeAnimations?: () => void }).__lunvikResumeAnimations = () => cancelled.forEach((a) => a.play());
+  });
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
+  } finally {
+    await cdp.detach();
+    await page.evaluate(() => (globalThis as { __lunvikResumeAnimations?: () => void }).__lunvikResumeAnimations?.());
+  }
+}

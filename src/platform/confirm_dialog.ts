@@ -2,11 +2,12 @@
 // browser keeps the focus inside and the page behind inert), with a dismiss and a confirm action. It is
 // shown as a page of the page stack, so the browser's and Android's back close it like any page. A tap
 // on the scrim, Escape and back all close it with nothing.
-import { LitElement, css, html, type PropertyValues } from 'lit';
+import { LitElement, css, html, unsafeCSS, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { button, buttonStyles } from './buttons';
 import { modalLayerEvent } from './message_area';
 import { closePage } from './page_stack';
+import backdropTokens from '../theme/backdrop_tokens.css?inline';
 
 export interface ConfirmTexts {
   readonly headline: string;
@@ -23,6 +24,8 @@ const reducedMotion = (): boolean => matchMedia('(prefers-reduced-motion: reduce
 export class ConfirmDialog extends LitElement {
   static override styles = [
     buttonStyles,
+    // The scrim's token on the ::backdrop itself: before Chromium 122 it inherits nothing from the page.
+    unsafeCSS(backdropTokens),
     css`
       :host {
         display: contents;
@@ -46,7 +49,7 @@ export class ConfirmDialog extends LitElement {
           0 8px 12px 6px color-mix(in srgb, var(--md-sys-color-shadow, #000) 15%, transparent);
       }
       dialog::backdrop {
-        background-color: color-mix(in srgb, var(--md-sys-color-scrim, #000) 32%, transparent);
+        background-color: color-mix(in srgb, var(--md-sys-color-scrim) 32%, transparent);
       }
       dialog.opening {
         animation: dialog-in 300ms cubic-bezier(0.05, 0.7, 0.1, 1) both;
