@@ -2,12 +2,13 @@
 // of the home page (cards, check tiles, hints, the page itself).
 
 import { html, LitElement, nothing, type ReactiveController, type TemplateResult } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
-import { homePageStyles } from './home_page_styles';
+import { pageStyles } from './home_page_styles';
 import type { NativeBridge } from './native_bridge';
 import { buildChecks, CheckLevel, type CheckItem, type PhoneStatus } from './phone_status';
-import { button } from './platform/buttons';
+import { appBar, appBarStyles } from './platform/app_bar';
+import { button, buttonStyles } from './platform/buttons';
 import { delay } from './platform/delay';
+import { documentStyles } from './platform/document_styles';
 import { icon, type IconName } from './platform/icons';
 import { keyedList } from './platform/keyed_list';
 import { addLifecycleObserver } from './platform/lifecycle';
@@ -18,7 +19,6 @@ import { circularProgress } from './platform/progress';
 import type { PullToRefresh } from './platform/pull_to_refresh';
 import './platform/pull_to_refresh';
 import { shownText } from './platform/shown_text';
-import './platform/top_app_bar';
 import { serverPart } from './platform/uri_host';
 
 // ── state ──
@@ -286,31 +286,46 @@ export class HomeScreenState implements ReactiveController {
   }
 }
 
-/** The home screen: shows `homePage` of its state, which it creates when it is made. */
-@customElement('lunvik-home-screen')
-export class HomeScreen extends LitElement {
-  /** The app's bridge to the host. */
-  @property({ attribute: false }) bridge!: NativeBridge;
-  /** Where the screen's pages (the scan page, the dialog) open; handed in by the app. */
-  @property({ attribute: false }) pages: PageStack | undefined;
-  /** Where the screen's messages show as snack bars; handed in by the app. */
-  @property({ attribute: false }) messages: MessageArea | undefined;
+documentStyles(buttonStyles, appBarStyles, pageStyles);
 
-  static override styles = homePageStyles;
+/**
+ * The home screen: shows `homePage` of its state, which it creates when it is made. It renders into
+ * itself (no shadow root): its styles are the document's.
+ */
+export class HomeScreen extends LitElement {
+  static override properties = {
+    bridge: { attribute: false },
+    pages: { attribute: false },
+    messages: { attribute: false },
+    isScrolled: { state: true },
+  };
+
+  /** The app's bridge to the host. */
+  bridge!: NativeBridge;
+  /** Where the screen's pages (the scan page, the dialog) open; handed in by the app. */
+  pages: PageStack | undefined;
+  /** Where the screen's messages show as snack bars; handed in by the app. */
+  messages: MessageArea | undefined;
 
   readonly state: HomeScreenState = new HomeScreenState(this);
 
   /** The list has scrolled away from its top: the app bar takes its tint. */
-  @state() private isScrolled = false;
+  private isScrolled = false;
 
   private readonly handleScrolled = (isScrolled: boolean): void => {
     this.isScrolled = isScrolled;
   };
 
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
   override render() {
     return homePage(this.state.snapshot, this.state.operations, { isScrolled: this.isScrolled, onScrolled: this.handleScrolled });
   }
 }
+
+customElements.define('lunvik-home-screen', HomeScreen);
 
 declare global {
   interface HTMLElementTagNameMap {
@@ -623,17 +638,18 @@ function homeList(page: HomePageSnapshot, status: PhoneStatus, ops: HomePageOper
     isInstalling: page.isInstalling,
     onUpdate: ops.onUpdate,
   });
+  // The list is the indicator's content, which it renders inside its own scroller.
+  const list = html`<main class="list">
+    ${pairing.render()}${gap}${sound.render()}${gap}
+    <h2 class="checks-heading">Проверка настроек</h2>
+    ${keyedList('check-tile', tiles, 'data-tile')}${gap}${update.render()}${gap}${hints.render()}
+  </main>`;
   return html`<lunvik-pull-to-refresh
     class="body"
     .onRefresh=${ops.onPull}
+    .content=${list}
     @scrolled-changed=${scrolledListener(frame.onScrolled)}
-  >
-    <main class="list">
-      ${pairing.render()}${gap}${sound.render()}${gap}
-      <h2 class="checks-heading">Проверка настроек</h2>
-      ${keyedList('check-tile', tiles, 'data-tile')}${gap}${update.render()}${gap}${hints.render()}
-    </main>
-  </lunvik-pull-to-refresh>`;
+  ></lunvik-pull-to-refresh>`;
 }
 
 /**
@@ -642,7 +658,7 @@ function homeList(page: HomePageSnapshot, status: PhoneStatus, ops: HomePageOper
  */
 export function homePage(page: HomePageSnapshot, ops: HomePageOperations, frame: HomePageFrame = noFrame): TemplateResult {
   const status = page.status;
-  return html`<lunvik-top-app-bar role="banner" headline="Лунвик" .scrolled=${frame.isScrolled}></lunvik-top-app-bar>${status
-      ? homeList(page, status, ops, frame)
-      : loadingBody}`;
+  return html`${appBar({ headline: 'Лунвик', isScrolled: frame.isScrolled })}${status
+    ? homeList(page, status, ops, frame)
+    : loadingBody}`;
 }
