@@ -2,8 +2,6 @@
 // hints. The screen renders into the light DOM, so these rules go to the document (by class names
 // of the page's own); the catalog and the view tests show the views in shadow roots of their own.
 import { css } from 'lit';
-import { buttonStyles } from './platform/buttons';
-import { progressStyles } from './platform/progress';
 
 // Material 3 type roles, from the typescale tokens with their reference values as fallback.
 const titleLarge = css`var(--md-sys-typescale-title-large-weight, 400) var(--md-sys-typescale-title-large-size, 1.375rem) / var(--md-sys-typescale-title-large-line-height, 1.75rem) var(--md-sys-typescale-title-large-font, var(--md-ref-typeface-brand))`;
@@ -177,9 +175,3 @@ export const pageStyles = css`
   }
 `;
 
-/** For a shadow root that shows the views: with the buttons and the indicator they show. */
-export const homePageStyles = css`
-  ${buttonStyles}
-  ${progressStyles}
-  ${pageStyles}
-`;

@@ -5,7 +5,7 @@ import { settle } from '../testing/settle';
 import { messageDisplayMs, MessageArea } from './message_area';
 
 function bar(area: MessageArea): HTMLElement | null {
-  return area.shadowRoot!.querySelector('.bar');
+  return area.querySelector('.bar');
 }
 
 async function mount(): Promise<MessageArea> {
@@ -84,7 +84,7 @@ describe('message queue', () => {
 describe('snack bar', () => {
   it('keeps a polite live region in place and shows the text as text', async () => {
     const area = await mount();
-    const region = area.shadowRoot!.querySelector('[role="status"]');
+    const region = area.querySelector('[role="status"]');
     expect(region?.getAttribute('aria-live')).toBe('polite');
     area.show('<b>жирный</b> & «текст»');
     await area.updateComplete;
