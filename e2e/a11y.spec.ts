@@ -51,7 +51,10 @@ const button = buttonNamed;
 
 /** Waits until no transition or one-off animation runs (the indeterminate spinners loop for ever). */
 async function stillPage(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a instanceof CSSAnimation && a.effect?.getTiming().iterations === Infinity));
+  // A finished ripple that holds its last frame (fill: forwards) no longer runs.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState === 'finished' || (a instanceof CSSAnimation && a.effect?.getTiming().iterations === Infinity)),
+  );
 }
 
 async function homeUp(page: Page, sim: Sim): Promise<void> {

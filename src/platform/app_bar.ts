@@ -11,12 +11,14 @@ export interface AppBarOptions {
   readonly isScrolled?: boolean;
   /** Shows the back button, which calls this. */
   readonly onBack?: () => void;
+  /** The bar is the page's banner landmark; not when an element around it is (`<lunvik-top-app-bar>`). */
+  readonly isLandmark?: boolean;
 }
 
-export function appBar({ headline, isScrolled = false, onBack }: AppBarOptions): TemplateResult {
+export function appBar({ headline, isScrolled = false, onBack, isLandmark = true }: AppBarOptions): TemplateResult {
   return html`<header
     class="m3-top-app-bar ${onBack ? 'm3-has-back' : ''}"
-    role="banner"
+    role=${isLandmark ? 'banner' : 'none'}
     data-app-bar
     ?data-scrolled=${isScrolled}
   >

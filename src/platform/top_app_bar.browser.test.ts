@@ -1,5 +1,6 @@
 import { render } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page as screen } from 'vitest/browser';
 import '../theme/tokens.css';
 import './top_app_bar';
 import type { TopAppBar } from './top_app_bar';
@@ -96,6 +97,21 @@ describe.each([
 });
 
 describe('the element', () => {
+  it('is one banner landmark when its page makes it one: the bar inside adds none', async () => {
+    const element = document.createElement('lunvik-top-app-bar');
+    element.setAttribute('headline', 'QR-код из кабинета');
+    element.setAttribute('role', 'banner');
+    document.body.append(element);
+    await element.updateComplete;
+    await expect.element(screen.getByRole('banner')).toBeVisible();
+    expect(screen.getByRole('banner').all()).toHaveLength(1);
+  });
+
+  it('in place, the bar is the banner itself', async () => {
+    const { bar } = await inPlace({ headline: 'Лунвик' });
+    expect(screen.getByRole('banner').element()).toBe(bar);
+  });
+
   it('fires back, bubbling out of the page that holds it', async () => {
     const element = document.createElement('lunvik-top-app-bar');
     element.setAttribute('show-back', '');

@@ -30,7 +30,8 @@ export class TopAppBar extends LitElement {
   @property({ type: Boolean, reflect: true }) scrolled = false;
 
   override render() {
-    return appBar({ headline: this.headline, isScrolled: this.scrolled, onBack: this.showBack ? this.handleBack : undefined });
+    // The element carries the landmark role its page gives it; the bar inside adds none.
+    return appBar({ headline: this.headline, isScrolled: this.scrolled, onBack: this.showBack ? this.handleBack : undefined, isLandmark: false });
   }
 
   private readonly handleBack = (): void => {
