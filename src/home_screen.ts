@@ -2,7 +2,6 @@
 // of the home page (cards, check tiles, hints, the page itself).
 
 import { html, LitElement, nothing, type ReactiveController, type TemplateResult } from 'lit';
-import { guard } from 'lit/directives/guard.js';
 import { pageStyles } from './home_page_styles';
 import type { NativeBridge } from './native_bridge';
 import { buildChecks, CheckLevel, type CheckItem, type PhoneStatus } from './phone_status';
@@ -625,36 +624,25 @@ function scrolledListener(onScrolled: HomePageFrame['onScrolled']): (event: Even
 }
 
 function homeList(page: HomePageSnapshot, status: PhoneStatus, ops: HomePageOperations, frame: HomePageFrame): TemplateResult {
-  // Each part is built again only when what it shows has changed: a busy flag that comes and goes
-  // (a quiet token sync at start) rebuilds the pairing card alone.
-  const pairing = guard([status, page.isBusy, ops], () =>
-    new PairingCard({ status, isBusy: page.isBusy, onScan: ops.onScan, onUnpair: ops.onUnpair }).render(),
-  );
-  const sound = guard([status, ops], () =>
-    new SoundCard({ status, onTest: ops.onTest, onStop: ops.onStop, onRefresh: ops.onRefresh }).render(),
-  );
+  const pairing = new PairingCard({ status, isBusy: page.isBusy, onScan: ops.onScan, onUnpair: ops.onUnpair });
+  const sound = new SoundCard({ status, onTest: ops.onTest, onStop: ops.onStop, onRefresh: ops.onRefresh });
   // Tiles are keyed by their check (a shared constant): a check that comes or goes adds or removes
   // its own tile and leaves the others as they are; a focused button stays with its own check.
-  const tiles = guard([status, ops], () =>
-    keyedList(
-      'check-tile',
-      buildChecks(status).map((item) => ({ key: item, template: new CheckTile({ item, onAction: ops.onCheck }).renderContent() })),
-      'data-tile',
-    ),
-  );
-  const update = guard([status.appVersion, page.availableVersion, page.isInstalling, ops], () =>
-    new UpdateCard({
-      appVersion: status.appVersion,
-      availableVersion: page.availableVersion,
-      isInstalling: page.isInstalling,
-      onUpdate: ops.onUpdate,
-    }).render(),
-  );
+  const tiles = buildChecks(status).map((item) => {
+    const tile = new CheckTile({ item, onAction: ops.onCheck });
+    return { key: item, template: tile.renderContent() };
+  });
+  const update = new UpdateCard({
+    appVersion: status.appVersion,
+    availableVersion: page.availableVersion,
+    isInstalling: page.isInstalling,
+    onUpdate: ops.onUpdate,
+  });
   // The list is the indicator's content, which it renders inside its own scroller.
   const list = html`<main class="list">
-    ${pairing}${gap}${sound}${gap}
+    ${pairing.render()}${gap}${sound.render()}${gap}
     <h2 class="checks-heading">Проверка настроек</h2>
-    ${tiles}${gap}${update}${gap}${hints.render()}
+    ${keyedList('check-tile', tiles, 'data-tile')}${gap}${update.render()}${gap}${hints.render()}
   </main>`;
   return html`<lunvik-pull-to-refresh
     class="body"
