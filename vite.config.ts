@@ -19,6 +19,19 @@ function simulatedHostInDev(): Plugin {
   };
 }
 
+// The comments in the styles of our css`…` literals say why a rule is there; the app need not carry
+// them (the minifier keeps template text as it is).
+function cssCommentsOutOfBuild(): Plugin {
+  return {
+    name: 'lunvik-css-comments',
+    apply: 'build',
+    transform(code, id) {
+      if (!/\/src\/.*\.ts$/.test(id) || !code.includes('css`')) return null;
+      return code.replace(/\bcss`[^`]*`/g, (literal) => literal.replace(/\/\*[^]*?\*\//g, ''));
+    },
+  };
+}
+
 export default defineConfig({
   server: {
     watch: { ignored: ['**/.e2e/**', '**/.sim-dist/**', '**/test-results/**', '**/screenshots/**', '**/dist/**'] },
@@ -29,9 +42,11 @@ export default defineConfig({
     // class static blocks): the same number as android.minWebViewVersion in capacitor.config.ts.
     target: 'chrome117',
     assetsInlineLimit: 0,
+    // Every engine the app runs in has module preloading; the polyfill would only cost the start.
+    modulePreload: { polyfill: false },
     // The app page alone. The dev server also serves simulator/index.html (the control page at
     // /simulator/), because its root is the project; the build takes only this input.
     rolldownOptions: { input: 'index.html' },
   },
-  plugins: [simulatedHostInDev()],
+  plugins: [simulatedHostInDev(), cssCommentsOutOfBuild()],
 });

@@ -58,7 +58,10 @@ const button = buttonNamed;
 
 /** Waits until no transition or one-off animation runs (the indeterminate spinners loop for ever). */
 async function stillPage(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a instanceof CSSAnimation && a.effect?.getTiming().iterations === Infinity));
+  // A finished ripple that holds its last frame (fill: forwards) no longer runs.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState === 'finished' || (a instanceof CSSAnimation && a.effect?.getTiming().iterations === Infinity)),
+  );
 }
 
 async function homeUp(page: Page, sim: Sim): Promise<void> {
@@ -204,8 +207,8 @@ const states: PageState[] = [
     name: 'the list scrolled under the app bar',
     reach: async ({ page, sim }) => {
       await homeUp(page, sim);
-      await page.locator('lunvik-pull-to-refresh').evaluate((el) => el.shadowRoot!.querySelector('.scroller')!.scrollBy(0, 400));
-      await expect(page.locator('lunvik-top-app-bar[scrolled]')).toHaveCount(1);
+      await page.locator('lunvik-pull-to-refresh > .scroller').evaluate((el) => el.scrollBy(0, 400));
+      await expect(page.locator('[data-app-bar][data-scrolled]')).toHaveCount(1);
     },
     buttons: ['Сканировать QR-код', 'Проверить звук', 'Разрешить', 'Настроить', 'Проверить обновления'],
   },
@@ -440,13 +443,13 @@ test.describe('keyboard', () => {
  */
 function transitionDurations(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
-    const app = document.querySelector('lunvik-app')!.shadowRoot!;
-    const home = app.querySelector('lunvik-home-screen')!.shadowRoot!;
-    const bar = app.querySelector('lunvik-message-area')!.shadowRoot!.querySelector('.bar')!;
+    const app = document.querySelector('lunvik-app')!;
+    const home = app.querySelector('lunvik-home-screen')!;
+    const bar = app.querySelector('lunvik-message-area .bar')!;
     const of = (el: Element) => getComputedStyle(el).transitionDuration;
     return {
       body: of(document.body),
-      'app bar': of(home.querySelector('lunvik-top-app-bar')!),
+      'app bar': of(home.querySelector('[data-app-bar]')!),
       'check icon': of(home.querySelector('.check-icon')!),
       button: of(home.querySelector('.m3-shape')!),
       'snack bar': of(bar),

@@ -40,8 +40,11 @@ test('the static loading page shows until the code runs, then the real one takes
   await page.waitForFunction(() => customElements.get('lunvik-app') !== undefined);
   await sim.waitForCall('getStatus');
   const after = await loadingPage(page);
-  // The static copy is gone: nothing of it is left in the element's light DOM.
-  expect(await page.evaluate(() => document.querySelector('lunvik-app')!.childNodes.length)).toBe(0);
+  // The static copy is gone: the element holds the app's page stack and message area, nothing else.
+  expect(await page.evaluate(() => [...document.querySelector('lunvik-app')!.childNodes].map((node) => node.nodeName))).toEqual([
+    'LUNVIK-PAGE-STACK',
+    'LUNVIK-MESSAGE-AREA',
+  ]);
   expect(after.heading).toEqual(before.heading);
   expect(after.progressCentre.x).toBeCloseTo(before.progressCentre.x, 1);
   expect(after.progressCentre.y).toBeCloseTo(before.progressCentre.y, 1);

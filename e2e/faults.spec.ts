@@ -43,7 +43,7 @@ async function recordMessages(page: Page): Promise<void> {
     const shown: string[] = [];
     const texts = new WeakMap<Element, string>();
     Object.assign(globalThis, { __shownMessages: shown });
-    const collect = (root: ShadowRoot) => {
+    const collect = (root: ParentNode) => {
       for (const bar of root.querySelectorAll('.bar')) {
         const text = bar.textContent ?? '';
         if (texts.get(bar) === text) continue;
@@ -52,7 +52,7 @@ async function recordMessages(page: Page): Promise<void> {
       }
     };
     const attach = () => {
-      const root = document.querySelector('lunvik-app')?.shadowRoot?.querySelector('lunvik-message-area')?.shadowRoot;
+      const root = document.querySelector('lunvik-app lunvik-message-area');
       if (!root) {
         requestAnimationFrame(attach);
         return;

@@ -86,8 +86,8 @@ test.describe('pull to refresh', () => {
     await sim.clearCalls();
     const cdp = await page.context().newCDPSession(page);
     const scrollTop = () =>
-      page.locator('lunvik-pull-to-refresh').evaluate((el) => el.shadowRoot!.querySelector('.scroller')!.scrollTop);
-    const bar = page.locator('lunvik-top-app-bar');
+      page.locator('lunvik-pull-to-refresh > .scroller').evaluate((el) => el.scrollTop);
+    const bar = page.locator('[data-app-bar]');
 
     // Short of the threshold: the indicator goes back without a refresh.
     await touchDrag(cdp, 206, 260, 300, 4);
@@ -95,11 +95,11 @@ test.describe('pull to refresh', () => {
     // Up: the list scrolls, and the app bar takes its tint.
     await touchDrag(cdp, 206, 700, 300, 8);
     await expect.poll(scrollTop).toBeGreaterThan(0);
-    await expect(bar).toHaveAttribute('scrolled', '');
+    await expect(bar).toHaveAttribute('data-scrolled', '');
     // Down from a scrolled list: it scrolls back to its top, and that is all.
     await touchDrag(cdp, 206, 300, 800, 8);
     await expect.poll(scrollTop).toBe(0);
-    await expect(bar).not.toHaveAttribute('scrolled');
+    await expect(bar).not.toHaveAttribute('data-scrolled');
 
     // A real pull now; had any drag above refreshed, its calls would come first in the log.
     await touchDrag(cdp, 206, 260, 520);
@@ -198,11 +198,8 @@ for (const look of looks) {
         const results = await new AxeBuilder({ page }).analyze();
         expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
         const overflow = await page
-          .locator('lunvik-pull-to-refresh')
-          .evaluate((el) => {
-            const scroller = el.shadowRoot!.querySelector('.scroller')!;
-            return scroller.scrollWidth - scroller.clientWidth;
-          });
+          .locator('lunvik-pull-to-refresh > .scroller')
+          .evaluate((scroller) => scroller.scrollWidth - scroller.clientWidth);
         expect(overflow).toBe(0);
 
         await expectPicture(page, `home-${look.name}-${colorScheme}.png`);

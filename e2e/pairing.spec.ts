@@ -97,7 +97,7 @@ async function waitForPlayback(page: Page, seconds: number): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => {
-        const screen = document.querySelector('lunvik-app')?.shadowRoot?.querySelector('lunvik-scan-screen');
+        const screen = document.querySelector('lunvik-app lunvik-scan-screen');
         const video = screen?.shadowRoot?.querySelector('lunvik-scanner-view')?.shadowRoot?.querySelector('video');
         return video?.currentTime ?? 0;
       }),
@@ -301,7 +301,7 @@ async function listenerCount(client: CDPSession): Promise<number> {
 /** Keeps weak references to the open scan page, its scanner controller and its video. */
 function watchScanPage(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const screen = document.querySelector('lunvik-app')?.shadowRoot?.querySelector('lunvik-scan-screen') as
+    const screen = document.querySelector('lunvik-app lunvik-scan-screen') as
       | (HTMLElement & { state?: { controller?: object } })
       | null
       | undefined;

@@ -90,13 +90,13 @@ test.describe('themes', () => {
     // Marks that a reload or a rebuilt root would lose.
     await page.evaluate(() => {
       const app = document.querySelector('lunvik-app')!;
-      const screen = app.shadowRoot!.querySelector('lunvik-home-screen') as HTMLElement & { state: { status: unknown } };
+      const screen = app.querySelector('lunvik-home-screen') as HTMLElement & { state: { status: unknown } };
       (globalThis as Record<string, unknown>).__before = { app, screen, status: screen.state.status };
     });
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => bodyBackground(page)).toBe(token('surface', 'dark'));
-    const bar = page.locator('lunvik-top-app-bar').first();
+    const bar = page.locator('[data-app-bar]').first();
     await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(token('surface', 'dark'));
 
     await page.emulateMedia({ colorScheme: 'light' });
@@ -105,7 +105,7 @@ test.describe('themes', () => {
     const kept = await page.evaluate(() => {
       const before = (globalThis as Record<string, unknown>).__before as { app: Element; screen: Element & { state: { status: unknown } }; status: unknown } | undefined;
       const app = document.querySelector('lunvik-app')!;
-      const screen = app.shadowRoot!.querySelector('lunvik-home-screen') as Element & { state: { status: unknown } };
+      const screen = app.querySelector('lunvik-home-screen') as Element & { state: { status: unknown } };
       return before !== undefined && before.app === app && before.screen === screen && before.status === screen.state.status;
     });
     expect(kept).toBe(true);
@@ -118,8 +118,7 @@ test.describe('themes', () => {
     await expect(checksHeading(page)).toBeVisible();
     const durations = () =>
       page.evaluate(() => {
-        const area = document.querySelector('lunvik-app')!.shadowRoot!.querySelector('lunvik-message-area')!;
-        const bar = area.shadowRoot!.querySelector('.bar');
+        const bar = document.querySelector('lunvik-app lunvik-message-area .bar');
         return {
           body: getComputedStyle(document.body).transitionDuration,
           bar: bar ? getComputedStyle(bar).transitionDuration : null,

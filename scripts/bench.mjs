@@ -247,7 +247,7 @@ async function main() {
     if (!full) skipAll((full = { app: {}, ref: {} }), skipped('2'));
     else if (hostMissing) full.app.error = hostMissing;
     details.fullPage = full;
-    rows.push(ratioRow('2', 'Full page after first status', full));
+    rows.push(ratioRow('2', 'Full page after first status', full, 1.4));
     if (!full.app.error && !full.ref.error) {
       const all = [...full.app.results, ...full.ref.results];
       const methods = [...new Set(all.map((r) => r.method))];
@@ -264,7 +264,7 @@ async function main() {
         unit: 'kb',
         app: stats(full.app, (r) => r.jsCss),
         ref: stats(full.ref, (r) => r.jsCss),
-        budget: { kind: 'max', limit: 40 * KB, text: '≤ 40 KB' },
+        budget: { kind: 'max', limit: 30 * KB, text: '≤ 30 KB' },
         na: full.app.error,
       }),
     );
@@ -282,7 +282,7 @@ async function main() {
       unit: 'mb',
       app: stats(full.app, (r) => r.heap),
       ref: stats(full.ref, (r) => r.heap),
-      budget: { kind: 'max', limit: 1.3 * MB, text: '≤ 1.3 MB' },
+      budget: { kind: 'max', limit: 1.25 * MB, text: '≤ 1.25 MB' },
       na: full.app.error,
     });
     if (heapRow.app && heapRow.ref) heapRow.ratio = heapRow.app.median / heapRow.ref.median;
@@ -293,7 +293,7 @@ async function main() {
     if (!paired) skipAll((paired = { app: {}, ref: {} }), skipped('2b'));
     else if (hostMissing) paired.app.error = hostMissing;
     details.fullPaired = paired;
-    rows.push(ratioRow('2b', 'Full page, paired with push', paired));
+    rows.push(ratioRow('2b', 'Full page, paired with push', paired, 1.4));
     if (!paired.app.error) {
       const calls = [...new Set(paired.app.results.map((r) => r.calls.join(' ')))];
       notes.push(`2b: a paired phone whose push is set up: its start also sends syncToken and fetches the status again (calls: ${calls.join(' | ')}); the reference is that page as static markup.`);

@@ -5,7 +5,7 @@ import { render, type TemplateResult } from 'lit';
 import tokensCss from '../src/theme/tokens.css?raw';
 import { statusOf } from '../src/testing/status';
 import { parseTokenFile } from '../src/testing/tokens';
-import { homePageStyles } from '../src/home_page_styles';
+import { homePageStyles } from '../src/testing/view_styles';
 import { CheckTile, Hints, HomeScreen, PairingCard, SoundCard, UpdateCard } from '../src/home_screen';
 import { NativeBridge } from '../src/native_bridge';
 import {
@@ -105,9 +105,9 @@ async function homeScreen(container: HTMLElement, shown?: PhoneStatus): Promise<
   });
   await screen.updateComplete;
   // The list scrolls inside the page: give the frame the list's full height.
-  const pull = screen.shadowRoot!.querySelector('lunvik-pull-to-refresh')!;
+  const pull = screen.querySelector('lunvik-pull-to-refresh')!;
   await pull.updateComplete;
-  const scroller = pull.shadowRoot!.querySelector<HTMLElement>('.scroller')!;
+  const scroller = pull.querySelector<HTMLElement>(':scope > .scroller')!;
   frame.style.height = `${scroller.scrollHeight + pull.offsetTop}px`;
 }
 
@@ -138,7 +138,7 @@ function message(text: string) {
     area.show(text);
     new MutationObserver(() => {
       if (area.current === undefined && area.pending === 0) area.show(text);
-    }).observe(area.shadowRoot!, { childList: true, subtree: true });
+    }).observe(area, { childList: true, subtree: true });
   };
 }
 

@@ -1,8 +1,7 @@
 // The home page's look: Material 3 layout and type roles for the cards, the check tiles and the
-// hints. A module of its own so that the screen's class can take it when it is defined.
+// hints. The screen renders into the light DOM, so these rules go to the document (by class names
+// of the page's own); the catalog and the view tests show the views in shadow roots of their own.
 import { css } from 'lit';
-import { buttonStyles } from './platform/buttons';
-import { progressStyles } from './platform/progress';
 
 // Material 3 type roles, from the typescale tokens with their reference values as fallback.
 const titleLarge = css`var(--md-sys-typescale-title-large-weight, 400) var(--md-sys-typescale-title-large-size, 1.375rem) / var(--md-sys-typescale-title-large-line-height, 1.75rem) var(--md-sys-typescale-title-large-font, var(--md-ref-typeface-brand))`;
@@ -11,10 +10,10 @@ const bodyLarge = css`var(--md-sys-typescale-body-large-weight, 400) var(--md-sy
 const bodyMedium = css`var(--md-sys-typescale-body-medium-weight, 400) var(--md-sys-typescale-body-medium-size, 0.875rem) / var(--md-sys-typescale-body-medium-line-height, 1.25rem) var(--md-sys-typescale-body-medium-font, var(--md-ref-typeface-plain))`;
 const bodySmall = css`var(--md-sys-typescale-body-small-weight, 400) var(--md-sys-typescale-body-small-size, 0.75rem) / var(--md-sys-typescale-body-small-line-height, 1rem) var(--md-sys-typescale-body-small-font, var(--md-ref-typeface-plain))`;
 
-/** For the shadow root of the element that renders the home page: with the buttons and the indicator it shows. */
-export const homePageStyles = css`
-  ${buttonStyles}
-  ${progressStyles}
+/** The page's own rules, for the document. */
+export const pageStyles = css`
+  /* :host where the views are shown in a shadow root of their own. */
+  lunvik-home-screen,
   :host {
     display: flex;
     flex-direction: column;
@@ -24,7 +23,7 @@ export const homePageStyles = css`
     font: ${bodyLarge};
     letter-spacing: var(--md-sys-typescale-body-large-tracking, 0.03125rem);
   }
-  lunvik-top-app-bar {
+  .m3-top-app-bar {
     flex: none;
   }
   .loading {
@@ -47,7 +46,7 @@ export const homePageStyles = css`
   .gap {
     height: 16px;
   }
-  h2 {
+  .card-headline {
     margin: 0;
   }
   /* A Material 3 elevated card from its tokens: surface-container-low, medium corners, the level-1
@@ -175,3 +174,4 @@ export const homePageStyles = css`
     }
   }
 `;
+

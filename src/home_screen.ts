@@ -2,12 +2,13 @@
 // of the home page (cards, check tiles, hints, the page itself).
 
 import { html, LitElement, nothing, type PropertyValues, type ReactiveController, type TemplateResult } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
-import { homePageStyles } from './home_page_styles';
+import { pageStyles } from './home_page_styles';
 import type { NativeBridge } from './native_bridge';
 import { buildChecks, CheckLevel, type CheckItem, type PhoneStatus } from './phone_status';
-import { button } from './platform/buttons';
+import { appBar, appBarStyles } from './platform/app_bar';
+import { button, buttonStyles } from './platform/buttons';
 import { delay } from './platform/delay';
+import { documentStyles } from './platform/document_styles';
 import { icon, type IconName } from './platform/icons';
 import { keyedList } from './platform/keyed_list';
 import { addLifecycleObserver } from './platform/lifecycle';
@@ -18,7 +19,6 @@ import { circularProgress } from './platform/progress';
 import type { PullToRefresh } from './platform/pull_to_refresh';
 import './platform/pull_to_refresh';
 import { shownText } from './platform/shown_text';
-import './platform/top_app_bar';
 import { serverPart } from './platform/uri_host';
 
 // ── state ──
@@ -286,22 +286,31 @@ export class HomeScreenState implements ReactiveController {
   }
 }
 
-/** The home screen: shows `homePage` of its state, which it creates when it is made. */
-@customElement('lunvik-home-screen')
-export class HomeScreen extends LitElement {
-  /** The app's bridge to the host. */
-  @property({ attribute: false }) bridge!: NativeBridge;
-  /** Where the screen's pages (the scan page, the dialog) open; handed in by the app. */
-  @property({ attribute: false }) pages: PageStack | undefined;
-  /** Where the screen's messages show as snack bars; handed in by the app. */
-  @property({ attribute: false }) messages: MessageArea | undefined;
+documentStyles(buttonStyles, appBarStyles, pageStyles);
 
-  static override styles = homePageStyles;
+/**
+ * The home screen: shows `homePage` of its state, which it creates when it is made. It renders into
+ * itself (no shadow root): its styles are the document's.
+ */
+export class HomeScreen extends LitElement {
+  static override properties = {
+    bridge: { attribute: false },
+    pages: { attribute: false },
+    messages: { attribute: false },
+    isScrolled: { state: true },
+  };
+
+  /** The app's bridge to the host. */
+  bridge!: NativeBridge;
+  /** Where the screen's pages (the scan page, the dialog) open; handed in by the app. */
+  pages: PageStack | undefined;
+  /** Where the screen's messages show as snack bars; handed in by the app. */
+  messages: MessageArea | undefined;
 
   readonly state: HomeScreenState = new HomeScreenState(this);
 
   /** The list has scrolled away from its top: the app bar takes its tint. */
-  @state() private isScrolled = false;
+  private isScrolled = false;
 
   private readonly handleScrolled = (isScrolled: boolean): void => {
     this.isScrolled = isScrolled;
@@ -309,6 +318,10 @@ export class HomeScreen extends LitElement {
 
   /** The focused button before a rebuild, with the card it is in and the buttons after it. */
   private focusBefore: { button: HTMLElement; card: string | null; after: HTMLElement[] } | undefined;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
 
   override render() {
     return homePage(this.state.snapshot, this.state.operations, { isScrolled: this.isScrolled, onScrolled: this.handleScrolled });
@@ -329,7 +342,14 @@ export class HomeScreen extends LitElement {
     super.updated(changed);
     const before = this.focusBefore;
     this.focusBefore = undefined;
-    if (!before || before.button.isConnected || deepActiveElement() !== document.body) return;
+    if (!before) return;
+    // The list is built by the pull-to-refresh element in its own update, which follows this one.
+    const list = this.querySelector('lunvik-pull-to-refresh');
+    void (list ? list.updateComplete : Promise.resolve(true)).then(() => this.handFocusOn(before));
+  }
+
+  private handFocusOn(before: { button: HTMLElement; card: string | null; after: HTMLElement[] }): void {
+    if (before.button.isConnected || deepActiveElement() !== document.body) return;
     // The focused control went away with the rebuild: its successor takes the focus, never the body.
     // In a card that is the new card's button; elsewhere (a tile whose check is done) the next button.
     const successor =
@@ -338,6 +358,8 @@ export class HomeScreen extends LitElement {
     successor?.focus({ preventScroll: true });
   }
 }
+
+customElements.define('lunvik-home-screen', HomeScreen);
 
 declare global {
   interface HTMLElementTagNameMap {
@@ -672,17 +694,18 @@ function homeList(page: HomePageSnapshot, status: PhoneStatus, ops: HomePageOper
     isInstalling: page.isInstalling,
     onUpdate: ops.onUpdate,
   });
+  // The list is the indicator's content, which it renders inside its own scroller.
+  const list = html`<main class="list">
+    ${pairing.render()}${gap}${sound.render()}${gap}
+    <h2 class="checks-heading">Проверка настроек</h2>
+    ${keyedList('check-tile', tiles, 'data-tile')}${gap}${update.render()}${gap}${hints.render()}
+  </main>`;
   return html`<lunvik-pull-to-refresh
     class="body"
     .onRefresh=${ops.onPull}
+    .content=${list}
     @scrolled-changed=${scrolledListener(frame.onScrolled)}
-  >
-    <main class="list">
-      ${pairing.render()}${gap}${sound.render()}${gap}
-      <h2 class="checks-heading">Проверка настроек</h2>
-      ${keyedList('check-tile', tiles, 'data-tile')}${gap}${update.render()}${gap}${hints.render()}
-    </main>
-  </lunvik-pull-to-refresh>`;
+  ></lunvik-pull-to-refresh>`;
 }
 
 /**
@@ -691,7 +714,7 @@ function homeList(page: HomePageSnapshot, status: PhoneStatus, ops: HomePageOper
  */
 export function homePage(page: HomePageSnapshot, ops: HomePageOperations, frame: HomePageFrame = noFrame): TemplateResult {
   const status = page.status;
-  return html`<lunvik-top-app-bar role="banner" headline="Лунвик" .scrolled=${frame.isScrolled}></lunvik-top-app-bar>${status
-      ? homeList(page, status, ops, frame)
-      : loadingBody}`;
+  return html`${appBar({ headline: 'Лунвик', isScrolled: frame.isScrolled })}${status
+    ? homeList(page, status, ops, frame)
+    : loadingBody}`;
 }

@@ -2,6 +2,7 @@
 // call, and the page's order, all with the page's own styles and theme.
 import './theme/tokens.css';
 import './theme/app.css';
+import './platform/progress.css';
 import { html, render, type TemplateResult } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
@@ -16,7 +17,7 @@ import {
   hintsText,
   soundRefreshPause,
 } from './home_screen';
-import { homePageStyles } from './home_page_styles';
+import { homePageStyles } from './testing/view_styles';
 import { NativeBridge } from './native_bridge';
 import {
   CheckItem,
@@ -504,11 +505,11 @@ describe('homePage', () => {
     screen.bridge = new NativeBridge();
     frame().append(screen);
     await vi.waitFor(() => expect(screen.state.status).toBeDefined());
-    await settle(screen.shadowRoot!);
+    await settle(screen);
     return screen;
   }
 
-  const listOf = (screen: HomeScreen) => screen.shadowRoot!.querySelector('lunvik-pull-to-refresh > main')!;
+  const listOf = (screen: HomeScreen) => screen.querySelector('lunvik-pull-to-refresh main')!;
   const childrenOf = (screen: HomeScreen) => describeChildren(listOf(screen));
 
   const fiveChecks: Partial<PhoneState> = { isFirebaseReady: false, alarmVolume: 0n };
@@ -519,10 +520,10 @@ describe('homePage', () => {
     screen.bridge = new NativeBridge();
     frame().append(screen);
     await sim.waitForHeld('getStatus');
-    await settle(screen.shadowRoot!);
-    const root = screen.shadowRoot!;
-    expect([...root.children].map((el) => el.localName)).toEqual(['lunvik-top-app-bar', 'main']);
-    expect(root.querySelector('lunvik-top-app-bar')!.headline).toBe('Лунвик');
+    await settle(screen);
+    const root = screen;
+    expect([...root.children].map((el) => el.localName)).toEqual(['header', 'main']);
+    expect(root.querySelector('[data-app-bar] h1')!.textContent).toBe('Лунвик');
     expect(root.querySelector('lunvik-pull-to-refresh')).toBeNull();
     const progress = root.querySelector('[role=progressbar]')!;
     expect(progress.getAttribute('aria-label')).toBe('Загрузка');
@@ -531,7 +532,7 @@ describe('homePage', () => {
     expect(progress.hasAttribute('aria-valuenow')).toBe(false);
     await expect.element(page.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
     const box = progress.getBoundingClientRect();
-    const bar = root.querySelector('lunvik-top-app-bar')!.getBoundingClientRect();
+    const bar = root.querySelector('[data-app-bar]')!.getBoundingClientRect();
     const frameBox = screen.getBoundingClientRect();
     expect(box.left + box.width / 2).toBeCloseTo(frameBox.left + frameBox.width / 2, 0);
     expect(box.top + box.height / 2).toBeCloseTo((bar.bottom + frameBox.bottom) / 2, 0);
@@ -544,15 +545,15 @@ describe('homePage', () => {
     expect(childrenOf(screen)).toEqual(fiveCheckChildren);
     const style = getComputedStyle(listOf(screen));
     expect([style.paddingTop, style.paddingRight, style.paddingLeft]).toEqual(['16px', '16px', '16px']);
-    const heading = getComputedStyle(screen.shadowRoot!.querySelector('h2.checks-heading')!);
+    const heading = getComputedStyle(screen.querySelector('h2.checks-heading')!);
     expect([heading.fontSize, heading.fontWeight, heading.lineHeight]).toEqual(['16px', '500', '24px']);
-    const cardHeadline = getComputedStyle(screen.shadowRoot!.querySelector('[data-card] [data-part=headline]')!);
+    const cardHeadline = getComputedStyle(screen.querySelector('[data-card] [data-part=headline]')!);
     expect([cardHeadline.fontSize, cardHeadline.lineHeight]).toEqual(['22px', '28px']);
   });
 
   it('cards wire their buttons to the state and the bridge', async () => {
     const screen = await mountScreen({ isRinging: false, isFirebaseReady: false });
-    const root = screen.shadowRoot!;
+    const root = screen;
     sim.clearCalls();
     await userEvent.click(page.getByRole('button', { name: 'Проверить звук', exact: true }));
     await vi.waitFor(() => expect(sim.calls.map((c) => c.method)).toEqual(['testSound', 'getStatus']), { timeout: 3000 });
@@ -571,21 +572,21 @@ describe('homePage', () => {
   ] as const)('while %s is set the page stays fully shown', async (_name, flags) => {
     const screen = await mountScreen(fiveChecks);
     screen.state.setState(() => Object.assign(screen.state, flags, { availableVersion: '1.5.0' }));
-    await settle(screen.shadowRoot!);
+    await settle(screen);
     expect(childrenOf(screen)).toEqual(fiveCheckChildren);
-    const pairing = card(screen.shadowRoot!, 'pairing');
-    const update = card(screen.shadowRoot!, 'update');
+    const pairing = card(screen, 'pairing');
+    const update = card(screen, 'update');
     expect(pairing.button!.disabled).toBe('isBusy' in flags);
     expect(pairing.button!.label).toBe('isBusy' in flags ? 'Привязываем…' : 'Сканировать QR-код');
     expect(update.button!.disabled).toBe('isInstalling' in flags);
     expect(update.button!.label).toBe('isInstalling' in flags ? 'Скачиваем…' : 'Обновить до 1.5.0');
     expect(update.lines).toEqual(['Версия 1.4.0. Доступна новая версия 1.5.0.']);
-    expect(card(screen.shadowRoot!, 'sound').button!.disabled).toBe(false);
+    expect(card(screen, 'sound').button!.disabled).toBe(false);
   });
 
   it('an empty app version still shows the update card', async () => {
     const screen = await mountScreen({ appVersion: '' });
-    expect(card(screen.shadowRoot!, 'update').lines).toEqual(['Версия .']);
+    expect(card(screen, 'update').lines).toEqual(['Версия .']);
   });
 
   it('markup in host texts is shown as text', async () => {
@@ -597,8 +598,8 @@ describe('homePage', () => {
     });
     sim.setPhone({ availableVersion: '<script>alert(1)</script>' });
     await screen.state.checkUpdate({ isQuiet: true });
-    await settle(screen.shadowRoot!);
-    const root = screen.shadowRoot!;
+    await settle(screen);
+    const root = screen;
     expect(listOf(screen).querySelector('b, i, img, script')).toBeNull();
     expect(card(root, 'pairing').lines[0]).toBe(
       '«<b>x</b><img src=x onerror=alert(1)>» · lunvik.example',
@@ -620,9 +621,9 @@ describe('homePage', () => {
     });
     sim.setPhone({ availableVersion: `2.0.0-${'beta'.repeat(40)}` });
     await screen.state.checkUpdate({ isQuiet: true });
-    await settle(screen.shadowRoot!);
-    const root = screen.shadowRoot!;
-    const scroller = root.querySelector('lunvik-pull-to-refresh')!.shadowRoot!.querySelector('.scroller')!;
+    await settle(screen);
+    const root = screen;
+    const scroller = root.querySelector('lunvik-pull-to-refresh > .scroller')!;
     expect(scroller.scrollWidth).toBeLessThanOrEqual(scroller.clientWidth);
     const list = listOf(screen).getBoundingClientRect();
     for (const el of listOf(screen).querySelectorAll('*')) {
@@ -655,14 +656,14 @@ describe('homePage', () => {
       sim.setPhone({ isNotificationsEnabled: i % 2 === 1 });
       await screen.state.refresh();
     }
-    await settle(screen.shadowRoot!);
+    await settle(screen);
     expect(tileTitles(screen)).not.toContain('Уведомления выключены');
     expect(composedNodeCount(screen)).toBe(before);
   });
 
   it('a check swapped for another leaves the other tiles untouched; a changed line is rewritten alone', async () => {
     const screen = await mountScreen({ isNotificationsEnabled: true, alarmVolume: 5n });
-    const root = screen.shadowRoot!;
+    const root = screen;
     const tileElements = () => tiles(root).map((t) => t.element);
     // The notification check goes from ok to error: a different check, so a different tile.
     const kept = tiles(root).filter((t) => t.title !== 'Уведомления включены').map((t) => t.element);
@@ -707,7 +708,7 @@ function composedNodeCount(root: Node): number {
 }
 
 function tileTitles(screen: HomeScreen): string[] {
-  return tiles(screen.shadowRoot!).map((t) => t.title);
+  return tiles(screen).map((t) => t.title);
 }
 
 /** The composed parent: the host for a shadow root's top nodes. */
@@ -782,9 +783,9 @@ describe('large text', () => {
     box.append(screen);
     await vi.waitFor(() => expect(screen.state.status).toBeDefined());
     await screen.state.checkUpdate({ isQuiet: true });
-    await settle(screen.shadowRoot!);
+    await settle(screen);
     scaleText(screen, factor);
-    await settle(screen.shadowRoot!);
+    await settle(screen);
 
     const boxes = textBoxes(screen);
     expect(boxes.length).toBeGreaterThan(20);
@@ -828,7 +829,7 @@ describe('large text', () => {
     expect(problems).toEqual([]);
     // Where the tile's texts and its button no longer fit side by side, the button is under the texts.
     if (factor === 2) {
-      for (const tile of tiles(screen.shadowRoot!)) {
+      for (const tile of tiles(screen)) {
         const action = tile.button?.element;
         if (!action) continue;
         // The description is the lower of the two texts.

@@ -1,23 +1,20 @@
 // The app's entry point and its root: one bridge to the host, the home screen at the bottom of the
 // page stack, and the message area for snack bars. Themes come from the stylesheets alone.
-import { LitElement, css, html } from 'lit';
+import { css } from 'lit';
 import { HomeScreen } from './home_screen';
 import { NativeBridge } from './native_bridge';
+import { documentStyles } from './platform/document_styles';
 import { MessageArea } from './platform/message_area';
 import { PageStack } from './platform/page_stack';
 
-/** The app frame. Built once: it depends on nothing that changes. */
-export class LunvikApp extends LitElement {
-  static override styles = css`
-    :host {
-      display: block;
-      height: 100%;
-    }
-    lunvik-page-stack {
-      height: 100%;
-    }
-  `;
+documentStyles(css`
+  lunvik-app > lunvik-page-stack {
+    height: 100%;
+  }
+`);
 
+/** The app frame. Built once: it depends on nothing that changes. A plain element: it renders nothing itself. */
+export class LunvikApp extends HTMLElement {
   // The app's only bridge; the home screen and everything it starts reach the host through it.
   private readonly bridge = new NativeBridge();
   // The page stack and the message area are handed to the home screen, as the bridge is.
@@ -33,14 +30,9 @@ export class LunvikApp extends LitElement {
     this.pages.append(this.home);
   }
 
-  protected override createRenderRoot() {
+  connectedCallback(): void {
     // index.html ships a static copy of the loading page inside the element; the real one replaces it.
-    this.replaceChildren();
-    return super.createRenderRoot();
-  }
-
-  override render() {
-    return html`${this.pages}${this.messages}`;
+    if (this.firstElementChild !== this.pages) this.replaceChildren(this.pages, this.messages);
   }
 }
 

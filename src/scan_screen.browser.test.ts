@@ -33,7 +33,7 @@ async function openScanPage(): Promise<Visit> {
   stack.append(home);
   document.body.append(stack);
   // Focusable once the stack shows its pages.
-  await stack.updateComplete;
+  await settle();
   opener.focus();
   const screen = new ScanScreen();
   let isClosed = false;

@@ -1,8 +1,7 @@
 // The few Material icons the app shows, inlined at build time as SVG (no icon font, nothing
 // fetched at run time). The markup is the icon package's own, never text from the host.
 import type { TemplateResult } from 'lit';
-import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
-import { html } from 'lit';
+import { html, unsafeStatic } from 'lit/static-html.js';
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import checkCircle from '@material-design-icons/svg/filled/check_circle.svg?raw';
 import error from '@material-design-icons/svg/filled/error.svg?raw';
@@ -38,6 +37,7 @@ const classNamePattern = /^[\w-]+(?: [\w-]+)*$/;
 // Written into the markup as it is: letters and spaces only, never a quote or a bracket.
 const labelPattern = /^[\p{L} ]+$/u;
 const markupCache = new Map<string, string>();
+const templateCache = new Map<string, TemplateResult>();
 
 /** The icon's markup: 24 px, the current text colour, hidden from screen readers unless it has a label. Exported for the tests. */
 export function iconMarkup(name: IconName, options: IconOptions = {}): string {
@@ -60,7 +60,16 @@ export function iconMarkup(name: IconName, options: IconOptions = {}): string {
   return markup;
 }
 
-/** The icon as a template part: an `<svg>` element, sized 24 px unless its slot sizes it. */
+/**
+ * The icon as a template part: an `<svg>` element, sized 24 px unless its slot sizes it. Each
+ * icon's markup is a static template of its own, so it is parsed once, not on every render.
+ */
 export function icon(name: IconName, options: IconOptions = {}): TemplateResult {
-  return html`${unsafeSVG(iconMarkup(name, options))}`;
+  const markup = iconMarkup(name, options);
+  let template = templateCache.get(markup);
+  if (template === undefined) {
+    template = html`${unsafeStatic(markup)}`;
+    templateCache.set(markup, template);
+  }
+  return template;
 }

@@ -11,7 +11,7 @@ import './page_stack';
 import { shownTextLimit } from './shown_text';
 
 function bar(area: MessageArea): HTMLElement | null {
-  return area.shadowRoot!.querySelector('.bar');
+  return area.querySelector('.bar');
 }
 
 async function mount(): Promise<MessageArea> {
@@ -107,7 +107,7 @@ describe('message queue', () => {
 describe('snack bar', () => {
   it('keeps a polite live region in place and shows the text as text', async () => {
     const area = await mount();
-    const region = area.shadowRoot!.querySelector('[role="status"]');
+    const region = area.querySelector('[role="status"]');
     expect(region?.getAttribute('aria-live')).toBe('polite');
     area.show('<b>жирный</b> & «текст»');
     await area.updateComplete;
@@ -209,7 +209,7 @@ describe('with a modal dialog open', () => {
     const home = document.createElement('div');
     stack.append(home);
     document.body.append(stack);
-    await stack.updateComplete;
+    await settle();
     const answer = showConfirmDialog((dialog) => stack.push(dialog), {
       headline: 'Отвязать телефон?',
       content: 'Звонить на него из кабинета больше не получится.',
@@ -234,7 +234,7 @@ describe('with a modal dialog open', () => {
     await vi.waitFor(() => expect(getComputedStyle(el).opacity).toBe('1'));
     const box = el.getBoundingClientRect();
     // The bar is what a tap at its middle hits, not the scrim or the dialog.
-    expect(area.shadowRoot!.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)).toBe(el);
+    expect((area.getRootNode() as ShadowRoot).elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)).toBe(el);
     expect(Math.round(window.innerHeight - box.bottom)).toBe(16);
     const status = (await testFrameTree(cdp()).readable()).filter((node) => node.role === 'status');
     expect(status.map((node) => node.text)).toEqual(['Телефон отвязан.']);

@@ -2,8 +2,10 @@
 // time for a few seconds; a message that arrives meanwhile waits until the shown one has closed.
 // While a modal dialog is open the area stands inside it, in the top layer above it: the rest of the
 // page is inert then, and a message there would be neither seen nor heard.
+// It renders into itself (no shadow root); its styles, scoped by its tag, are the document's, and
+// those of the shadow root that holds the dialog while it stands there.
 import { LitElement, css, html, nothing } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { documentStyles } from './document_styles';
 import { shownText } from './shown_text';
 
 /** How long a snack bar stays, as Material's default for a short message. Exported for the tests. */
@@ -28,88 +30,93 @@ const exitMs = 100;
 
 const reducedMotion = (): boolean => matchMedia('(prefers-reduced-motion: reduce)').matches;
 
-@customElement('lunvik-message-area')
-export class MessageArea extends LitElement {
-  static override styles = css`
-    :host {
-      position: fixed;
-      inset-inline: 0;
-      bottom: 0;
-      z-index: 10;
-      display: flex;
-      justify-content: center;
-      padding: 0 16px calc(16px + env(safe-area-inset-bottom, 0px));
-      pointer-events: none;
-    }
-    /* Inside an open modal dialog, as a popover: the top layer, at the foot of the screen as always. */
-    :host([popover]) {
-      top: auto;
-      width: auto;
-      height: auto;
-      margin: 0;
-      border: 0;
-      background: transparent;
-      color: inherit;
-      overflow: visible;
-    }
-    .region {
-      flex: 1;
-      max-width: 600px;
-      min-width: 0;
-    }
-    .bar {
-      box-sizing: border-box;
-      min-height: 48px;
-      display: flex;
-      /* Centred while it fits; a text that scrolls starts at the top, not half above it. */
-      align-items: safe center;
-      padding: 14px 16px;
-      border-radius: 4px;
-      background-color: var(--md-sys-color-inverse-surface);
-      color: var(--md-sys-color-inverse-on-surface);
-      box-shadow:
-        0 1px 3px 0 rgb(0 0 0 / 0.3),
-        0 4px 8px 3px rgb(0 0 0 / 0.15);
-      font: var(--md-sys-typescale-body-medium-weight, 400) var(--md-sys-typescale-body-medium-size, 0.875rem) /
-        var(--md-sys-typescale-body-medium-line-height, 1.25rem)
-        var(--md-sys-typescale-body-medium-font, var(--md-ref-typeface-plain, Roboto));
-      letter-spacing: var(--md-sys-typescale-body-medium-tracking, 0.0156rem);
-      overflow-wrap: anywhere;
-      /* A long text scrolls inside the bar, which never covers more than 40 % of the screen. */
-      max-height: 40dvh;
-      overflow-y: auto;
-      overscroll-behavior: contain;
-      pointer-events: auto;
-      opacity: 1;
-      transform: none;
-      transition:
-        opacity 150ms cubic-bezier(0.05, 0.7, 0.1, 1),
-        transform 150ms cubic-bezier(0.05, 0.7, 0.1, 1),
-        background-color 200ms,
-        color 200ms;
-    }
-    @starting-style {
-      .bar {
-        opacity: 0;
-        transform: translateY(8px);
-      }
-    }
-    .bar.leaving {
+const messageAreaStyles = css`
+  lunvik-message-area {
+    position: fixed;
+    inset-inline: 0;
+    bottom: 0;
+    z-index: 10;
+    display: flex;
+    justify-content: center;
+    padding: 0 16px calc(16px + env(safe-area-inset-bottom, 0px));
+    pointer-events: none;
+  }
+  /* Inside an open modal dialog, as a popover: the top layer, at the foot of the screen as always. */
+  lunvik-message-area[popover] {
+    top: auto;
+    width: auto;
+    height: auto;
+    margin: 0;
+    border: 0;
+    background: transparent;
+    color: inherit;
+    overflow: visible;
+  }
+  lunvik-message-area > .region {
+    flex: 1;
+    max-width: 600px;
+    min-width: 0;
+  }
+  lunvik-message-area .bar {
+    box-sizing: border-box;
+    min-height: 48px;
+    display: flex;
+    /* Centred while it fits; a text that scrolls starts at the top, not half above it. */
+    align-items: safe center;
+    padding: 14px 16px;
+    border-radius: 4px;
+    background-color: var(--md-sys-color-inverse-surface);
+    color: var(--md-sys-color-inverse-on-surface);
+    box-shadow:
+      0 1px 3px 0 rgb(0 0 0 / 0.3),
+      0 4px 8px 3px rgb(0 0 0 / 0.15);
+    font: var(--md-sys-typescale-body-medium-weight, 400) var(--md-sys-typescale-body-medium-size, 0.875rem) /
+      var(--md-sys-typescale-body-medium-line-height, 1.25rem)
+      var(--md-sys-typescale-body-medium-font, var(--md-ref-typeface-plain, Roboto));
+    letter-spacing: var(--md-sys-typescale-body-medium-tracking, 0.0156rem);
+    overflow-wrap: anywhere;
+    /* A long text scrolls inside the bar, which never covers more than 40 % of the screen. */
+    max-height: 40dvh;
+    overflow-y: auto;
+    overscroll-behavior: contain;
+    pointer-events: auto;
+    opacity: 1;
+    transform: none;
+    transition:
+      opacity 150ms cubic-bezier(0.05, 0.7, 0.1, 1),
+      transform 150ms cubic-bezier(0.05, 0.7, 0.1, 1),
+      background-color 200ms,
+      color 200ms;
+  }
+  @starting-style {
+    lunvik-message-area .bar {
       opacity: 0;
-      transition: opacity ${exitMs}ms cubic-bezier(0.3, 0, 0.8, 0.15);
+      transform: translateY(8px);
     }
-    @media (prefers-reduced-motion: reduce) {
-      .bar,
-      .bar.leaving {
-        transition: none;
-      }
+  }
+  lunvik-message-area .bar.leaving {
+    opacity: 0;
+    transition: opacity ${exitMs}ms cubic-bezier(0.3, 0, 0.8, 0.15);
+  }
+  @media (prefers-reduced-motion: reduce) {
+    lunvik-message-area .bar,
+    lunvik-message-area .bar.leaving {
+      transition: none;
     }
-  `;
+  }
+`;
+documentStyles(messageAreaStyles);
+
+export class MessageArea extends LitElement {
+  static override properties = {
+    shown: { state: true },
+    leaving: { state: true },
+  };
 
   /** Messages waiting behind the shown one, oldest first. */
   private readonly queue: string[] = [];
-  @state() private shown: string | undefined;
-  @state() private leaving = false;
+  private shown: string | undefined;
+  private leaving = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Where the area stands while no modal dialog is open; set while it stands in one. */
   private home: { parent: Node; next: Node | null } | undefined;
@@ -138,6 +145,10 @@ export class MessageArea extends LitElement {
   /** How many messages wait behind the shown one. */
   get pending(): number {
     return this.queue.length;
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
   }
 
   override connectedCallback(): void {
@@ -185,6 +196,12 @@ export class MessageArea extends LitElement {
   private standIn(layer: HTMLElement): void {
     if (this.home || !this.parentNode) return;
     this.home = { parent: this.parentNode, next: this.nextSibling };
+    // The document's sheet does not reach into the shadow root that holds the dialog.
+    const root = layer.getRootNode();
+    const sheet = messageAreaStyles.styleSheet;
+    if (root instanceof ShadowRoot && sheet && !root.adoptedStyleSheets.includes(sheet)) {
+      root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+    }
     this.move(() => layer.append(this));
     this.popover = 'manual';
     this.showPopover();
@@ -238,6 +255,8 @@ export class MessageArea extends LitElement {
     );
   }
 }
+
+customElements.define('lunvik-message-area', MessageArea);
 
 declare global {
   interface HTMLElementTagNameMap {

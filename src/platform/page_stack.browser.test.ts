@@ -13,7 +13,6 @@ async function mountStack(): Promise<Setup> {
   home.textContent = 'home';
   stack.append(home);
   document.body.append(stack);
-  await stack.updateComplete;
   return { stack, home };
 }
 

@@ -5,8 +5,8 @@
 // from the home page, as a root screen does.
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { LitElement, css, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { css } from 'lit';
+import { documentStyles } from './document_styles';
 
 interface OpenPage {
   readonly element: HTMLElement;
@@ -35,45 +35,39 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' ? depth : 0;
 }
 
-@customElement('lunvik-page-stack')
-export class PageStack extends LitElement {
-  static override styles = css`
-    :host {
-      display: block;
-      min-height: 100%;
-    }
-    /* The home page keeps its own stacking inside it, so a later page always paints above it. */
-    ::slotted(:first-child) {
-      isolation: isolate;
-    }
-    ::slotted(:not(:first-child)) {
-      position: fixed;
-      inset: 0;
-      overflow: hidden;
-    }
-  `;
+documentStyles(css`
+  lunvik-page-stack {
+    display: block;
+    min-height: 100%;
+  }
+  /* The home page keeps its own stacking inside it, so a later page always paints above it. */
+  lunvik-page-stack > :first-child {
+    isolation: isolate;
+  }
+  lunvik-page-stack > :not(:first-child) {
+    position: fixed;
+    inset: 0;
+    overflow: hidden;
+  }
+`);
 
+/** A plain element: it renders nothing of its own, its pages are its children. */
+export class PageStack extends HTMLElement {
   private readonly open: OpenPage[] = [];
   /** `history.go()` calls of ours whose `popstate` has not arrived yet. */
   private pendingBacks = 0;
   private backButton: Promise<PluginListenerHandle> | undefined;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
+  connectedCallback(): void {
     window.addEventListener('popstate', this.handlePopState);
     this.holdBackButton();
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
+  disconnectedCallback(): void {
     window.removeEventListener('popstate', this.handlePopState);
     while (this.open.length > 0) this.takeDown(this.open[this.open.length - 1], undefined);
     this.pendingBacks = 0;
     this.releaseBackButton();
-  }
-
-  override render() {
-    return html`<slot></slot>`;
   }
 
   /** Shows `page` on top and resolves with its result when it closes. */
@@ -204,6 +198,8 @@ export function closePage(page: HTMLElement, result?: unknown): boolean {
   const stack = page.parentElement;
   return stack instanceof PageStack ? stack.close(page, result) : false;
 }
+
+customElements.define('lunvik-page-stack', PageStack);
 
 declare global {
   interface HTMLElementTagNameMap {

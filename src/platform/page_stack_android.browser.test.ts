@@ -20,7 +20,6 @@ async function mountStack(): Promise<{ stack: PageStack; home: HTMLElement }> {
   const home = document.createElement('div');
   stack.append(home);
   document.body.append(stack);
-  await stack.updateComplete;
   await vi.waitFor(() => expect(android.listenerCount('App', 'backButton')).toBe(1));
   return { stack, home };
 }

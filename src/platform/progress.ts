@@ -1,9 +1,6 @@
-// The circular progress indicator as a template, with its styles for a shadow root. The styles are
-// progress.css, the same file the static loading page of index.html uses.
-import { html, svg, unsafeCSS, type TemplateResult } from 'lit';
-import progressCss from './progress.css?inline';
-
-export const progressStyles = unsafeCSS(progressCss);
+// The circular progress indicator as a template. Its styles are progress.css, which the page links
+// (the static loading page of index.html uses the same file).
+import { html, svg, type TemplateResult } from 'lit';
 
 /** Indeterminate, named by `label`. index.html holds a static copy of this markup. */
 export function circularProgress(label: string): TemplateResult {

@@ -4,6 +4,7 @@ import { html, render } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { held } from '../testing/held';
+import './progress.css';
 import { PullToRefresh, pullThreshold } from './pull_to_refresh';
 
 const mounted: HTMLElement[] = [];
@@ -20,27 +21,25 @@ async function mount(onRefresh: () => Promise<unknown>, contentHeight = 2000): P
   document.body.append(host);
   mounted.push(host);
   render(
-    html`<lunvik-pull-to-refresh .onRefresh=${onRefresh}>
-      <div class="content">${'x'}</div>
-    </lunvik-pull-to-refresh>`,
+    html`<lunvik-pull-to-refresh .onRefresh=${onRefresh} .content=${html`<div class="content">${'x'}</div>`}></lunvik-pull-to-refresh>`,
     host,
   );
   const pull = host.querySelector('lunvik-pull-to-refresh')!;
   pull.style.flex = '1';
-  pull.querySelector<HTMLElement>('.content')!.style.height = `${contentHeight}px`;
   await pull.updateComplete;
+  pull.querySelector<HTMLElement>('.content')!.style.height = `${contentHeight}px`;
   return pull;
 }
 
 const parts = (pull: PullToRefresh) => ({
-  scroller: pull.shadowRoot!.querySelector<HTMLElement>('.scroller')!,
-  indicator: pull.shadowRoot!.querySelector<HTMLElement>('.indicator')!,
+  scroller: pull.querySelector<HTMLElement>(':scope > .scroller')!,
+  indicator: pull.querySelector<HTMLElement>(':scope > .indicator')!,
   progress: progressOf(pull),
 });
 
 /** The indicator's progress: indeterminate (the turning arcs) or the share of the circle drawn. */
 function progressOf(pull: PullToRefresh) {
-  const element = pull.shadowRoot!.querySelector('.indicator .m3-progress');
+  const element = pull.querySelector(':scope > .indicator .m3-progress');
   return {
     element,
     indeterminate: element?.querySelector('.m3-progress-spinner') !== null && element !== null,
@@ -49,7 +48,7 @@ function progressOf(pull: PullToRefresh) {
 }
 
 const isShown = (pull: PullToRefresh) => {
-  const indicator = pull.shadowRoot!.querySelector('.indicator');
+  const indicator = pull.querySelector(':scope > .indicator');
   return indicator !== null && getComputedStyle(indicator).visibility === 'visible';
 };
 
@@ -92,21 +91,36 @@ async function mouseDrag(pull: PullToRefresh, from: number, to: number, steps = 
   await pull.updateComplete;
 }
 
+/** Whether a sheet of the document holds the indicator's rules. */
+const isIndicatorStyled = () =>
+  document.adoptedStyleSheets.some((sheet) => [...sheet.cssRules].some((rule) => rule.cssText.includes('lunvik-pull-to-refresh > .indicator')));
+
+// The first pull of this file: the styles of the indicator are not the document's until then.
+it('adds its indicator styles to the document on the first pull, not before', async () => {
+  const pull = await mount(() => Promise.resolve());
+  expect(isIndicatorStyled()).toBe(false);
+  await touchDrag(pull, 100, 100 + pullThreshold + 40);
+  await vi.waitFor(() => expect(isIndicatorStyled()).toBe(true));
+  const sheets = document.adoptedStyleSheets.length;
+  await vi.waitFor(() => expect(pull.isRefreshing).toBe(false));
+  await touchDrag(pull, 100, 100 + pullThreshold + 40);
+  expect(document.adoptedStyleSheets.length).toBe(sheets);
+});
+
 describe.each([
   ['touch', touchDrag],
   ['mouse', mouseDrag],
 ] as const)('a %s pull', (_input, drag) => {
   it('builds and styles its indicator only once a pull begins', async () => {
     const pull = await mount(() => Promise.resolve());
-    const root = pull.shadowRoot!;
-    const sheets = root.adoptedStyleSheets.length;
-    expect(root.querySelector('.indicator')).toBeNull();
-    expect(root.querySelector('.m3-progress')).toBeNull();
+    expect(pull.querySelector('.indicator')).toBeNull();
+    expect(pull.querySelector('.m3-progress')).toBeNull();
     await drag(pull, 100, 100 + pullThreshold + 40);
     await vi.waitFor(() => expect(pull.isRefreshing).toBe(false));
     // Built on the first pull, and kept: it shrinks away rather than vanishing mid-animation.
-    expect(root.querySelector('.indicator .m3-progress')).not.toBeNull();
-    expect(root.adoptedStyleSheets.length).toBeGreaterThan(sheets);
+    const indicator = pull.querySelector(':scope > .indicator')!;
+    expect(indicator.querySelector('.m3-progress')).not.toBeNull();
+    expect([getComputedStyle(indicator).position, getComputedStyle(indicator).width]).toEqual(['absolute', '40px']);
   });
 
   it('past the threshold refreshes once and shows the indicator until the refresh settles', async () => {

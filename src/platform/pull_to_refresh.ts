@@ -1,9 +1,11 @@
 // Pull-to-refresh around a scrolling list, as on Android: drag the list down while it is at
 // its top and a round indicator slides down with the finger; let go past the threshold and the
 // indicator spins until the refresh has settled, whether it succeeded or failed.
+// It renders into itself (no shadow root): its content, the list, comes in as a template, and its
+// styles, scoped by its tag, are the document's.
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
-import { customElement, property, query, state } from 'lit/decorators.js';
-import { circularProgress, circularProgressValue, progressStyles } from './progress';
+import { documentStyles } from './document_styles';
+import { circularProgress, circularProgressValue } from './progress';
 
 /** Finger travel that arms the refresh. Exported for the tests. */
 export const pullThreshold = 80;
@@ -21,8 +23,9 @@ const mouseSlop = 6;
 type Phase = 'idle' | 'pulling' | 'refreshing';
 
 // The disc and its spinner are built, and styled, only on the first pull: most visits never pull.
+// The indicator's own spinner is progress.css, which the page links.
 const indicatorStyles = css`
-    .indicator {
+    lunvik-pull-to-refresh > .indicator {
       position: absolute;
       top: 0;
       left: 50%;
@@ -47,55 +50,73 @@ const indicatorStyles = css`
         transform 200ms cubic-bezier(0.2, 0, 0, 1),
         visibility 0s linear 200ms;
     }
-    .indicator.shown {
+    lunvik-pull-to-refresh > .indicator.shown {
       visibility: visible;
       transition: transform 200ms cubic-bezier(0.2, 0, 0, 1);
     }
-    .indicator.dragging {
+    lunvik-pull-to-refresh > .indicator.dragging {
       transition: none;
     }
     @media (prefers-reduced-motion: reduce) {
-      .indicator,
-      .indicator.shown {
+      lunvik-pull-to-refresh > .indicator,
+      lunvik-pull-to-refresh > .indicator.shown {
         transition: none;
       }
     }
 `;
 
-@customElement('lunvik-pull-to-refresh')
+documentStyles(css`
+  lunvik-pull-to-refresh {
+    display: block;
+    position: relative;
+    overflow: hidden;
+  }
+  lunvik-pull-to-refresh > .scroller {
+    position: absolute;
+    inset: 0;
+    overflow-x: hidden;
+    overflow-y: auto;
+    overscroll-behavior-y: contain;
+  }
+  lunvik-pull-to-refresh[pulling] > .scroller {
+    user-select: none;
+  }
+`);
+
+let isIndicatorStyled = false;
+
 export class PullToRefresh extends LitElement {
-  static override styles = css`
-    :host {
-      display: block;
-      position: relative;
-      overflow: hidden;
-    }
-    .scroller {
-      position: absolute;
-      inset: 0;
-      overflow-x: hidden;
-      overflow-y: auto;
-      overscroll-behavior-y: contain;
-    }
-    :host([pulling]) .scroller {
-      user-select: none;
-    }
-  `;
+  static override properties = {
+    onRefresh: { attribute: false },
+    content: { attribute: false },
+    scrolled: { type: Boolean, reflect: true },
+    phase: { state: true },
+    distance: { state: true },
+    isIndicatorBuilt: { state: true },
+  };
 
   /** Started when a pull is released past the threshold; the indicator stays until it settles. */
-  @property({ attribute: false }) onRefresh?: () => Promise<unknown>;
+  onRefresh?: () => Promise<unknown>;
+
+  /** What scrolls: rendered inside the scroller. */
+  content: unknown;
 
   /** True while the list is scrolled away from its top (the app bar above shows a tint). */
-  @property({ type: Boolean, reflect: true }) scrolled = false;
+  scrolled = false;
 
-  @state() private phase: Phase = 'idle';
-  @state() private distance = 0;
+  private phase: Phase = 'idle';
+  private distance = 0;
 
-  @query('.scroller') private scroller!: HTMLElement;
-  @query('.indicator') private indicator!: HTMLElement | null;
+  private get scroller(): HTMLElement {
+    return this.querySelector<HTMLElement>(':scope > .scroller')!;
+  }
+
+  private get indicator(): HTMLElement | null {
+    return this.querySelector<HTMLElement>(':scope > .indicator');
+  }
 
   /** The indicator has been needed once; it stays built from then on (it still has to hide). */
-  @state() private isIndicatorBuilt = false;
+  private isIndicatorBuilt = false;
 
   // A gesture that may turn into a pull: where it began, and which input drives it.
   private gesture: { x: number; y: number; pointerId?: number } | undefined;
@@ -128,6 +149,10 @@ export class PullToRefresh extends LitElement {
     this.gesture = undefined;
   }
 
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
   /** True while a refresh started by a pull has not settled. */
   get isRefreshing(): boolean {
     return this.phase === 'refreshing';
@@ -137,11 +162,10 @@ export class PullToRefresh extends LitElement {
     const isShown = this.phase !== 'idle';
     const progress = Math.min(this.distance / pullThreshold, 1) * 0.8;
     return html`
-      <div class="scroller" part="scroller" @scroll=${this.handleScroll}><slot></slot></div>
+      <div class="scroller" @scroll=${this.handleScroll}>${this.content}</div>
       ${this.isIndicatorBuilt
         ? html`<div
             class="indicator ${isShown ? 'shown' : ''} ${this.phase === 'pulling' ? 'dragging' : ''}"
-            part="indicator"
           >
             ${this.phase === 'refreshing' ? circularProgress('Обновление') : circularProgressValue('Обновление', progress)}
           </div>`
@@ -153,9 +177,8 @@ export class PullToRefresh extends LitElement {
     super.willUpdate(changed);
     if (this.phase !== 'idle' && !this.isIndicatorBuilt) {
       this.isIndicatorBuilt = true;
-      const root = this.renderRoot as ShadowRoot;
-      const sheets = [progressStyles, indicatorStyles].map((style) => style.styleSheet).filter((sheet) => sheet !== undefined);
-      root.adoptedStyleSheets = [...root.adoptedStyleSheets, ...sheets];
+      if (!isIndicatorStyled) documentStyles(indicatorStyles);
+      isIndicatorStyled = true;
     }
   }
 
@@ -289,6 +312,8 @@ export class PullToRefresh extends LitElement {
     this.cancel();
   };
 }
+
+customElements.define('lunvik-pull-to-refresh', PullToRefresh);
 
 declare global {
   interface HTMLElementTagNameMap {
