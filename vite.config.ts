@@ -19,15 +19,16 @@ function simulatedHostInDev(): Plugin {
   };
 }
 
-// The comments in the styles of our css`…` literals say why a rule is there; the app need not carry
-// them (the minifier keeps template text as it is).
+// The comments and the indentation in the styles of our css`…` literals are for their readers; the app
+// need not carry them (the minifier keeps template text as it is). None of our styles holds a string
+// in which white space counts.
 function cssCommentsOutOfBuild(): Plugin {
   return {
     name: 'lunvik-css-comments',
     apply: 'build',
     transform(code, id) {
       if (!/\/src\/.*\.ts$/.test(id) || !code.includes('css`')) return null;
-      return code.replace(/\bcss`[^`]*`/g, (literal) => literal.replace(/\/\*[^]*?\*\//g, ''));
+      return code.replace(/\bcss`[^`]*`/g, (literal) => literal.replace(/\/\*[^]*?\*\//g, '').replace(/\s+/g, ' '));
     },
   };
 }
