@@ -149,6 +149,8 @@ describe('a long message', () => {
     area.show(text);
     await settle(area);
     const el = bar(area)!;
+    // Measured where it rests, not while it slides in.
+    await vi.waitFor(() => expect(el.getAnimations()).toEqual([]));
     const box = el.getBoundingClientRect();
     expect(box.height).toBeLessThanOrEqual(0.4 * window.innerHeight + 0.5);
     expect(box.top).toBeGreaterThanOrEqual(0);
