@@ -248,8 +248,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.getByRole('button', { name: 'Обновить до 2.0.0' }).click();
         const bar = page.getByRole('status').locator('div');
         await expect(bar).toHaveText(longMessage);
+        // Measured where it rests, not while it slides in; 40 % of the screen, to the layout's rounding.
+        await expect.poll(() => bar.evaluate((el) => el.getAnimations().length)).toBe(0);
         const box = (await bar.boundingBox())!;
-        expect(box.height).toBeLessThanOrEqual(0.4 * 915);
+        expect(box.height).toBeLessThanOrEqual(0.4 * 915 + 0.5);
         expect(box.y).toBeGreaterThan(64);
         expect(box.y + box.height).toBeLessThanOrEqual(915);
         await expectPicture(page, `message-long-${colorScheme}.png`);
