@@ -1,7 +1,7 @@
 // Pairing end to end: the scan page in front of Chromium's fake camera playing a QR code, the host's
 // pair and unpair through the simulated host, and the confirmation dialog.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { cameraPromptFlag, expect, test as appTest, type JsonCall, type Sim } from './fixtures';
+import { cameraPromptFlag, expect, test as appTest, type JsonCall, type PageProblems, type Sim } from './fixtures';
 import { settlePage } from './support/harness';
 import { clipFile, clipFps, type Clip } from './support/y4m';
 
@@ -110,6 +110,17 @@ async function expectHomeInFront(page: Page): Promise<void> {
   await expect(scanScreen(page)).toHaveCount(0);
   await expect(homeScreen(page)).not.toHaveAttribute('inert', /.*/);
   await expect(homeScreen(page)).not.toHaveAttribute('aria-hidden', /.*/);
+}
+
+/** The bundled decoder's wasm answered 404; counts the requests. The browser logs each refusal itself. */
+async function refuseDecoder(page: Page, pageProblems: PageProblems): Promise<{ asked: number }> {
+  pageProblems.allow(/Failed to load resource: the server responded with a status of 404/);
+  const refused = { asked: 0 };
+  await page.route('**/*.wasm', (route) => {
+    refused.asked++;
+    return route.fulfill({ status: 404, body: 'not found' });
+  });
+  return refused;
 }
 
 /**
@@ -806,26 +817,20 @@ test.describe('the decoder', () => {
     openApp,
     pageProblems,
   }) => {
-    // The browser's own line for the refused request; the app itself must write nothing.
-    pageProblems.allow(/Failed to load resource: the server responded with a status of 404/);
-    let wasmAsked = 0;
-    await page.route('**/*.wasm', (route) => {
-      wasmAsked++;
-      return route.fulfill({ status: 404, body: 'not found' });
-    });
+    const refused = await refuseDecoder(page, pageProblems);
     await standInDetector(page, 'empty');
     await openApp();
     await expect(scanButton(page)).toBeEnabled();
     await sim.clearCalls();
     await openScanPage(page);
-    await expect.poll(() => wasmAsked, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => refused.asked, { timeout: 10_000 }).toBeGreaterThan(0);
     // Two seconds of frames more, in which ours would be asked for four times if it were asked at every other frame.
     const asked = (await detector(page)).detect;
     await expect.poll(async () => (await detector(page)).detect).toBeGreaterThan(asked + 8);
     await expect(scanScreen(page).locator('p')).toHaveCount(0);
     expect(await liveTracks(page)).toBe(1);
     // One load, whose streaming compile falls back to a second fetch: not one at every frame.
-    expect(wasmAsked).toBeLessThanOrEqual(2);
+    expect(refused.asked).toBeLessThanOrEqual(2);
     expect((await detector(page)).errors).toEqual([]);
     expect(await sim.calls()).toEqual([]);
 
@@ -882,9 +887,7 @@ test.describe('the decoder', () => {
     openApp,
     pageProblems,
   }) => {
-    // The browser's own line for the refused request; the app itself must write nothing.
-    pageProblems.allow(/Failed to load resource: the server responded with a status of 404/);
-    await page.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await refuseDecoder(page, pageProblems);
     await openApp();
     await expect(scanButton(page)).toBeEnabled();
     await sim.clearCalls();
