@@ -160,10 +160,16 @@ describe('PairingCard', () => {
     ['an IPv6 host', 'Pixel 8', 'http://[2001:db8::1]:8080/api', '«Pixel 8» · [2001:db8::1]'],
     ['an empty device name', '', 'https://lunvik.example/api', '«» · lunvik.example'],
     ['a Cyrillic host stays readable', 'Пиксель', 'https://лунвик.рф/api', '«Пиксель» · лунвик.рф'],
+    // What could make the server read as another is shown encoded.
+    ['a right-to-left override in the host', 'Pixel', 'https://lunvik\u202Eelpmaxe.live/api', '«Pixel» · lunvik%E2%80%AEelpmaxe.live'],
+    ['a zero width space in the host', 'Pixel', 'https://goo\u200Bgle.example/', '«Pixel» · goo%E2%80%8Bgle.example'],
+    ['controls in an address shown whole', 'Pixel', 'https://lunvik.example/\u0000\u009B', '«Pixel» · https://lunvik.example/%00%C2%9B'],
   ])('device line: %s', async (_name, deviceName, apiUrl, expected) => {
     const status = statusOf({ isPaired: true, deviceName, apiUrl });
     const root = await show(new PairingCard({ status, isBusy: false, ...callbacks() }).render());
     expect(cards(root)[0].lines[0]).toBe(expected);
+    // Only what is shown changes.
+    expect(status.apiUrl).toBe(apiUrl);
   });
 
   it('a failing callback ends quietly at the button', async () => {
