@@ -507,6 +507,12 @@ export interface UpdateCardProps {
   readonly onUpdate: () => unknown;
 }
 
+/**
+ * The longest version a button label shows whole: with «Обновить до » a label of three lines at most
+ * on a phone at twice the text size. The card's text line shows the version as every host text.
+ */
+const labelVersionLimit = 24;
+
 export class UpdateCard implements UpdateCardProps {
   readonly appVersion: string;
   readonly availableVersion: string | undefined;
@@ -534,7 +540,7 @@ export class UpdateCard implements UpdateCardProps {
     const label = isInstalling
       ? 'Скачиваем…'
       : isKnown
-        ? html`Обновить до <bdi>${availableVersion}</bdi>`
+        ? html`Обновить до <bdi>${shownText(availableVersion, labelVersionLimit)}</bdi>`
         : 'Проверить обновления';
     return cardFrame(
       'update',

@@ -339,6 +339,30 @@ describe('UpdateCard', () => {
     }
   });
 
+  it.each([1, 2])('a version of 3000 characters is cut in the label, which takes three lines at most at %d× text; the text line shows it as every host text', async (factor) => {
+    const root = await show(
+      new UpdateCard({ appVersion: '1.4.0', availableVersion: '9'.repeat(3000), isInstalling: false, onUpdate: vi.fn() }).render(),
+    );
+    // A phone of the narrowest width the app is laid out for.
+    (root.host as HTMLElement).style.width = '360px';
+    scaleText(root.querySelector('.list')!, factor);
+    await settle(root);
+    const [parts] = cards(root);
+    expect(parts.button!.label).toBe(`Обновить до ${'9'.repeat(23)}…`);
+    expect(parts.lines).toEqual([`Версия 1.4.0. Доступна новая версия ${'9'.repeat(1999)}….`]);
+    const label = parts.button!.element.querySelector('.m3-label')!;
+    const lines = label.getBoundingClientRect().height / parseFloat(getComputedStyle(label).lineHeight);
+    expect(Math.round(lines)).toBeLessThanOrEqual(3);
+    const button = parts.button!.element.getBoundingClientRect();
+    expect(button.height).toBeLessThan(200 * factor);
+  });
+
+  it('a version that fits the label is shown whole in it', async () => {
+    const version = '10.24.3-beta.12+build.45';
+    const root = await show(new UpdateCard({ appVersion: '1.4.0', availableVersion: version, isInstalling: false, onUpdate: vi.fn() }).render());
+    expect(cards(root)[0].button!.label).toBe(`Обновить до ${version}`);
+  });
+
   it.each([
     { appVersion: '1.4.0', availableVersion: undefined, isInstalling: false, line: 'Версия 1.4.0.', label: 'Проверить обновления' },
     { appVersion: '1.4.0', availableVersion: '1.5.0', isInstalling: false, line: 'Версия 1.4.0. Доступна новая версия 1.5.0.', label: 'Обновить до 1.5.0' },
