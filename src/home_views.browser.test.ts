@@ -636,7 +636,8 @@ describe('homePage', () => {
     );
     const update = card(root, 'update');
     expect(update.lines).toEqual(['Версия <i>1</i>. Доступна новая версия <script>alert(1)</script>.']);
-    expect(update.button!.label).toBe('Обновить до <script>alert(1)</script>');
+    // Cut to the label's 24 characters.
+    expect(update.button!.label).toBe('Обновить до <script>alert(1)</scrip…');
   });
 
   it('very long texts wrap inside the page', async () => {
