@@ -5,7 +5,8 @@
 // as the literal text and keep the page's layout.
 import type { Page } from '@playwright/test';
 import { encodeSuccessEnvelope, type Value } from '../src/platform/codec';
-import { shownTextLimit } from '../src/platform/shown_text';
+import { shownText, shownTextLimit } from '../src/platform/shown_text';
+import { shownAddress } from '../src/platform/shown_address';
 import { serverPart } from '../src/platform/uri_host';
 import { cameraPromptFlag, expect, test, type JsonPhone, type JsonReply, type MethodName, type Sim } from './fixtures';
 import { buttonIn, buttonNamed, cardLines, checksHeading, cardOf, isPullRefreshing, mousePull, settlePage, tileTitles } from './support/harness';
@@ -957,11 +958,12 @@ test.describe('host texts are shown as text', () => {
       await openApp();
 
       const deviceLine = cardLines(card(page, 'pairing')).first();
-      await expect.poll(() => deviceLine.textContent()).toBe(`«${text}» · ${serverPart(apiUrl)}`);
+      await expect.poll(() => deviceLine.textContent()).toBe(`«${text}» · ${shownAddress(serverPart(apiUrl))}`);
       const updateLine = cardLines(card(page, 'update'));
       await expect.poll(() => updateLine.textContent()).toBe(`Версия ${text}. Доступна новая версия ${text}.`);
       const updateButton = buttonIn(card(page, 'update'));
-      expect(await updateButton.textContent()).toBe(`Обновить до ${text}`);
+      // The label shows a version of 24 characters at most, the text line all of it.
+      expect(await updateButton.textContent()).toBe(`Обновить до ${shownText(text, 24)}`);
       await expectLayoutKept(page);
 
       await updateButton.click();

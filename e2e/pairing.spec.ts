@@ -698,7 +698,19 @@ test.describe('the decoder', () => {
   test.use({ camera: { text: codes[0].text }, permissions: ['camera'] });
 
   // What the platform's detector does in each case; the stand-in replaces BarcodeDetector before the app runs.
-  type Behaviour = 'null' | 'code' | 'hole' | 'rejects' | 'throws' | 'hangs' | 'empty' | 'formatsHang' | 'refusesToBeMade' | 'reads';
+  type Behaviour =
+    | 'null'
+    | 'code'
+    | 'hole'
+    | 'rejects'
+    | 'throws'
+    | 'hangs'
+    | 'empty'
+    | 'formatsHang'
+    | 'refusesToBeMade'
+    | 'reads'
+    | 'unreadableText'
+    | 'unreadableList';
   const platformText = 'https://lunvik.example/pair?code=read-by-the-platform';
 
   /** Stands in for the platform's detector: claims QR codes and answers every read as `behaviour` says. */
@@ -734,6 +746,24 @@ test.describe('the decoder', () => {
                 return Promise.resolve([]);
               case 'reads':
                 return Promise.resolve([{ rawValue: text, format: 'qr_code', boundingBox: {}, cornerPoints: [] }]);
+              case 'unreadableText':
+                return Promise.resolve([
+                  {
+                    get rawValue(): string {
+                      throw new TypeError('rawValue is broken');
+                    },
+                    format: 'qr_code',
+                  },
+                ]);
+              case 'unreadableList':
+                // A list every read of which throws.
+                return Promise.resolve(
+                  new Proxy([], {
+                    get() {
+                      throw new TypeError('the list is broken');
+                    },
+                  }),
+                );
               case 'late':
                 if (seen.detect > 1) return Promise.resolve([]);
                 return new Promise((resolve, reject) => {
@@ -782,6 +812,8 @@ test.describe('the decoder', () => {
     { name: 'answers null', behaviour: 'null', text: codes[0].text, reads: (count) => count === 1 },
     { name: 'answers one code instead of a list', behaviour: 'code', text: codes[0].text, reads: (count) => count === 1 },
     { name: 'answers a list with a hole', behaviour: 'hole', text: codes[0].text, reads: (count) => count === 1 },
+    { name: 'answers a code whose text cannot be read', behaviour: 'unreadableText', text: codes[0].text, reads: (count) => count === 1 },
+    { name: 'answers a list that cannot be read', behaviour: 'unreadableList', text: codes[0].text, reads: (count) => count === 1 },
     { name: 'never answers', behaviour: 'hangs', text: codes[0].text, reads: (count) => count === 1 },
     // As the detector does whose system module is not there yet: it goes on being asked, and ours reads beside it.
     { name: 'reads nothing in any frame', behaviour: 'empty', text: codes[0].text, reads: (count) => count > 1 },
@@ -903,6 +935,72 @@ test.describe('the decoder', () => {
     expect((await sim.callsOf('pair'))[0].argument).toEqual({ qr: codes[0].text });
     expect(pageProblems.list().filter((problem) => !/status of 404/.test(problem.text))).toEqual([]);
   });
+});
+
+// ── camera failures that are hard to read ──
+
+test.describe('a camera that fails', () => {
+  // How getUserMedia fails in each case: the failure is made in the page, before the app runs.
+  type Failure = 'nameThrows' | 'messageThrows' | 'bothThrow' | 'revokedProxy' | 'long' | 'longName';
+  async function failingCamera(page: Page, failure: Failure): Promise<void> {
+    await page.addInitScript((how) => {
+      const unhandled: string[] = [];
+      addEventListener('unhandledrejection', (event) => unhandled.push(String(event.reason)));
+      Object.assign(globalThis, { __unhandled: unhandled });
+      const make = (): unknown => {
+        const broken = () => {
+          throw new TypeError('broken getter');
+        };
+        switch (how) {
+          case 'nameThrows':
+            return Object.defineProperties({}, { name: { get: broken }, message: { value: 'Камера занята другим приложением' } });
+          case 'messageThrows':
+            return Object.defineProperties({}, { name: { value: 'NotReadableError' }, message: { get: broken } });
+          case 'bothThrow':
+            return Object.defineProperties(new DOMException('hidden', 'NotReadableError'), { name: { get: broken }, message: { get: broken } });
+          case 'revokedProxy': {
+            const { proxy, revoke } = Proxy.revocable({}, {});
+            revoke();
+            return proxy;
+          }
+          case 'long':
+            return new DOMException('ж'.repeat(1024 * 1024), 'NotReadableError');
+          case 'longName':
+            return new DOMException('', 'Ж'.repeat(1024 * 1024));
+        }
+      };
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(make());
+    }, failure);
+  }
+
+  const cut = (char: string) => `${char.repeat(1999)}…`;
+  const cases: { name: string; failure: Failure; shown: string }[] = [
+    { name: 'with a name that cannot be read shows its message', failure: 'nameThrows', shown: 'Камера недоступна: Камера занята другим приложением' },
+    { name: 'with a message that cannot be read shows its name', failure: 'messageThrows', shown: 'Камера недоступна: NotReadableError' },
+    { name: 'with nothing that can be read is still an error', failure: 'bothThrow', shown: 'Камера недоступна: UnknownError' },
+    { name: 'with a revoked proxy is still an error', failure: 'revokedProxy', shown: 'Камера недоступна: UnknownError' },
+    // Cut as every outside text is: a megabyte of it held the page up for seconds.
+    { name: 'with a message of a megabyte shows it cut', failure: 'long', shown: `Камера недоступна: ${cut('ж')}` },
+    { name: 'with a name of a megabyte and no message shows it cut', failure: 'longName', shown: `Камера недоступна: ${cut('Ж')}` },
+  ];
+  for (const { name, failure, shown } of cases) {
+    test(`${name}, with nothing thrown and nothing sent`, async ({ page, sim, openApp }) => {
+      await failingCamera(page, failure);
+      await openApp();
+      await expect(scanButton(page)).toBeEnabled();
+      await sim.clearCalls();
+      await openScanPage(page);
+      const message = scanScreen(page).locator('p');
+      await expect(message).toHaveText(shown);
+      await expect(message).toHaveCSS('color', 'rgb(255, 255, 255)');
+      await expect(page.getByRole('alert')).toHaveText(shown);
+      await settlePage(page);
+      expect(await page.evaluate(() => (globalThis as unknown as { __unhandled: string[] }).__unhandled)).toEqual([]);
+      expect(await sim.calls()).toEqual([]);
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await expectHomeInFront(page);
+    });
+  }
 });
 
 test.describe('camera start and the app in the background', () => {

@@ -19,7 +19,7 @@ import { Unavailable, firstPaint, fullPage, qrToPair, rebuild, scanCycles, tapTo
 import { makeQrClips } from '../bench/lib/clip.mjs';
 import { buildDecodePage, preparePhotos } from '../bench/lib/setup.mjs';
 import { decodeReads } from '../bench/lib/decode_measure.mjs';
-import { hostTextBytes, hostTextKinds, longestTaskAfterHostText } from '../bench/lib/host_text_measure.mjs';
+import { cameraErrorLength, cameraErrorShort, cameraErrorShown, hostTextBytes, hostTextKinds, longestTaskAfterHostText } from '../bench/lib/host_text_measure.mjs';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const scanCycleCount = 20;
@@ -492,6 +492,17 @@ async function main() {
 
     await decodeRow(env, rows, notes, details);
     await hostTextRows(env, rows, notes, details, hostMissing);
+
+    // 11
+    log(`camera error of ${cameraErrorLength} characters against one of ${cameraErrorShort}…`);
+    let cameraError = skipped('11') ? null : await alternate(Math.min(runs, 5), (kind) => cameraErrorShown(env, kind === 'app' ? cameraErrorLength : cameraErrorShort), { app: !hostMissing, ref: !hostMissing });
+    if (!cameraError) skipAll((cameraError = { app: {}, ref: {} }), skipped('11'));
+    else if (hostMissing) skipAll(cameraError, hostMissing);
+    details.cameraError = cameraError;
+    rows.push(ratioRow('11', `Camera error of 1 M characters: tap → shown, CPU 1× (ref: ${cameraErrorShort} characters)`, cameraError));
+    notes.push(
+      `11: the camera fails with a DOMException whose message is ${cameraErrorLength} characters of unbroken Cyrillic; from the tap on «Сканировать QR-код» to the end of the first frame that shows the error, against the same with a message of ${cameraErrorShort} characters, the two in turn (up to 5 runs each).`,
+    );
   } finally {
     await browser.close().catch(() => {});
     for (const qrBrowser of qrBrowsers.values()) await qrBrowser.close().catch(() => {});

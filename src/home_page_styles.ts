@@ -94,8 +94,13 @@ export const pageStyles = css`
     letter-spacing: var(--md-sys-typescale-title-large-tracking, 0);
     color: var(--md-sys-color-on-surface);
   }
+  /* A host text may pile up thousands of combining marks on one letter: a cluster no break can split,
+     drawn wider than the page or stacked over the line above. What leaves the line is clipped, but
+     for the few pixels that the marks of ordinary letters may reach. */
   .card-line {
     margin: 0;
+    overflow: clip;
+    overflow-clip-margin: 4px;
   }
   .card-button {
     margin-top: 8px;

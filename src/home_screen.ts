@@ -18,6 +18,7 @@ import { deepActiveElement, type PageStack } from './platform/page_stack';
 import { circularProgress } from './platform/progress';
 import type { PullToRefresh } from './platform/pull_to_refresh';
 import './platform/pull_to_refresh';
+import { shownAddress } from './platform/shown_address';
 import { shownText } from './platform/shown_text';
 import { serverPart } from './platform/uri_host';
 
@@ -390,9 +391,10 @@ function cardFrame(
 /**
  * «name» · host, the paired device and the server it is paired with: each value isolated, so that a
  * right-to-left override in a host text cannot reorder the guillemets, the dot or the other value.
+ * The server's controls and invisible characters are shown encoded: it must not read as another.
  */
 function deviceLineView(status: PhoneStatus): TemplateResult {
-  return html`«<bdi>${shownText(status.deviceName)}</bdi>» · <bdi>${shownText(serverPart(status.apiUrl))}</bdi>`;
+  return html`«<bdi>${shownText(status.deviceName)}</bdi>» · <bdi>${shownAddress(serverPart(status.apiUrl))}</bdi>`;
 }
 
 // The cards, the check tile and the hints are exported for the tests and the catalog; the app builds
@@ -505,6 +507,12 @@ export interface UpdateCardProps {
   readonly onUpdate: () => unknown;
 }
 
+/**
+ * The longest version a button label shows whole: with «Обновить до » a label of three lines at most
+ * on a phone at twice the text size. The card's text line shows the version as every host text.
+ */
+const labelVersionLimit = 24;
+
 export class UpdateCard implements UpdateCardProps {
   readonly appVersion: string;
   readonly availableVersion: string | undefined;
@@ -532,7 +540,7 @@ export class UpdateCard implements UpdateCardProps {
     const label = isInstalling
       ? 'Скачиваем…'
       : isKnown
-        ? html`Обновить до <bdi>${availableVersion}</bdi>`
+        ? html`Обновить до <bdi>${shownText(availableVersion, labelVersionLimit)}</bdi>`
         : 'Проверить обновления';
     return cardFrame(
       'update',

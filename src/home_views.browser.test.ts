@@ -160,10 +160,16 @@ describe('PairingCard', () => {
     ['an IPv6 host', 'Pixel 8', 'http://[2001:db8::1]:8080/api', '«Pixel 8» · [2001:db8::1]'],
     ['an empty device name', '', 'https://lunvik.example/api', '«» · lunvik.example'],
     ['a Cyrillic host stays readable', 'Пиксель', 'https://лунвик.рф/api', '«Пиксель» · лунвик.рф'],
+    // What could make the server read as another is shown encoded.
+    ['a right-to-left override in the host', 'Pixel', 'https://lunvik\u202Eelpmaxe.live/api', '«Pixel» · lunvik%E2%80%AEelpmaxe.live'],
+    ['a zero width space in the host', 'Pixel', 'https://goo\u200Bgle.example/', '«Pixel» · goo%E2%80%8Bgle.example'],
+    ['controls in an address shown whole', 'Pixel', 'https://lunvik.example/\u0000\u009B', '«Pixel» · https://lunvik.example/%00%C2%9B'],
   ])('device line: %s', async (_name, deviceName, apiUrl, expected) => {
     const status = statusOf({ isPaired: true, deviceName, apiUrl });
     const root = await show(new PairingCard({ status, isBusy: false, ...callbacks() }).render());
     expect(cards(root)[0].lines[0]).toBe(expected);
+    // Only what is shown changes.
+    expect(status.apiUrl).toBe(apiUrl);
   });
 
   it('a failing callback ends quietly at the button', async () => {
@@ -331,6 +337,30 @@ describe('UpdateCard', () => {
       expect(directions.length, word).toBeGreaterThan(0);
       expect(directions, word).toEqual(directions.map(() => true));
     }
+  });
+
+  it.each([1, 2])('a version of 3000 characters is cut in the label, which takes three lines at most at %d× text; the text line shows it as every host text', async (factor) => {
+    const root = await show(
+      new UpdateCard({ appVersion: '1.4.0', availableVersion: '9'.repeat(3000), isInstalling: false, onUpdate: vi.fn() }).render(),
+    );
+    // A phone of the narrowest width the app is laid out for.
+    (root.host as HTMLElement).style.width = '360px';
+    scaleText(root.querySelector('.list')!, factor);
+    await settle(root);
+    const [parts] = cards(root);
+    expect(parts.button!.label).toBe(`Обновить до ${'9'.repeat(23)}…`);
+    expect(parts.lines).toEqual([`Версия 1.4.0. Доступна новая версия ${'9'.repeat(1999)}….`]);
+    const label = parts.button!.element.querySelector('.m3-label')!;
+    const lines = label.getBoundingClientRect().height / parseFloat(getComputedStyle(label).lineHeight);
+    expect(Math.round(lines)).toBeLessThanOrEqual(3);
+    const button = parts.button!.element.getBoundingClientRect();
+    expect(button.height).toBeLessThan(200 * factor);
+  });
+
+  it('a version that fits the label is shown whole in it', async () => {
+    const version = '10.24.3-beta.12+build.45';
+    const root = await show(new UpdateCard({ appVersion: '1.4.0', availableVersion: version, isInstalling: false, onUpdate: vi.fn() }).render());
+    expect(cards(root)[0].button!.label).toBe(`Обновить до ${version}`);
   });
 
   it.each([
@@ -606,7 +636,8 @@ describe('homePage', () => {
     );
     const update = card(root, 'update');
     expect(update.lines).toEqual(['Версия <i>1</i>. Доступна новая версия <script>alert(1)</script>.']);
-    expect(update.button!.label).toBe('Обновить до <script>alert(1)</script>');
+    // Cut to the label's 24 characters.
+    expect(update.button!.label).toBe('Обновить до <script>alert(1)</scrip…');
   });
 
   it('very long texts wrap inside the page', async () => {

@@ -44,6 +44,16 @@ async function openScanPage(): Promise<Visit> {
   return { screen, state: screen.state!, result, isClosed: () => isClosed };
 }
 
+const broken = () => {
+  throw new TypeError('broken getter');
+};
+
+function revokedProxy(): object {
+  const { proxy, revoke } = Proxy.revocable({}, {});
+  revoke();
+  return proxy;
+}
+
 const codes = (...rawValues: (string | undefined)[]): Detection => ({
   codes: rawValues.map((rawValue) => (rawValue === undefined ? { format: 'qr_code' } : { rawValue, format: 'qr_code' })),
 });
@@ -125,6 +135,9 @@ describe('buildError', () => {
     ],
     ['a kind without a message: its identifier', new ScannerError('SomethingOddError'), 'Камера недоступна: SomethingOddError'],
     ['details without a message', new ScannerError('NotReadableError', {}), 'Камера недоступна: NotReadableError'],
+    // Cut as every outside text is.
+    ['a message of a megabyte', new ScannerError('NotReadableError', { message: 'ж'.repeat(1 << 20) }), `Камера недоступна: ${'ж'.repeat(1999)}…`],
+    ['a kind of a megabyte', new ScannerError('Ж'.repeat(1 << 20)), `Камера недоступна: ${'Ж'.repeat(1999)}…`],
   ])('for %s', async (_, error, expected) => {
     const visit = await openScanPage();
     const host = document.createElement('div');
@@ -141,6 +154,13 @@ describe('buildError', () => {
     ['NotReadableError', new DOMException('Could not start video source', 'NotReadableError'), 'Камера недоступна: Could not start video source'],
     ['OverconstrainedError without a message', new DOMException('', 'OverconstrainedError'), 'Камера недоступна: OverconstrainedError'],
     ['a failure without a name', { message: 'odd' }, 'Камера недоступна: odd'],
+    // What cannot be read is left out; what is left is still an error of the camera.
+    ['a name that throws', Object.defineProperties({}, { name: { get: broken }, message: { value: 'odd' } }), 'Камера недоступна: odd'],
+    ['a message that throws', Object.defineProperties({}, { name: { value: 'NotReadableError' }, message: { get: broken } }), 'Камера недоступна: NotReadableError'],
+    ['a refusal whose message throws', Object.defineProperties({}, { name: { value: 'NotAllowedError' }, message: { get: broken } }), deniedText],
+    ['every field throwing', Object.defineProperties(new DOMException('x', 'NotFoundError'), { name: { get: broken }, message: { get: broken } }), 'Камера недоступна: UnknownError'],
+    ['a revoked proxy', revokedProxy(), 'Камера недоступна: UnknownError'],
+    ['null', null, 'Камера недоступна: UnknownError'],
   ])('for a camera that fails with %s', async (_, failure, expected) => {
     const visit = await openScanPage();
     const host = document.createElement('div');

@@ -3,6 +3,7 @@
 import { LitElement, css, html, type PropertyValues, type ReactiveController, type TemplateResult } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import { closePage } from './platform/page_stack';
+import { shownText } from './platform/shown_text';
 import { defaultScannerSettings, ScannerController, type Detection, type ScannerError } from './platform/scanner';
 import type { TopAppBar } from './platform/top_app_bar';
 import './platform/top_app_bar';
@@ -38,10 +39,11 @@ export class ScanScreenState implements ReactiveController {
   /** What the page shows in place of the camera picture when the scanner fails. */
   readonly buildError = (error: ScannerError): TemplateResult => {
     // An alert: a person who cannot see the black page hears why nothing happens. The camera's own
-    // words are isolated, so that their direction cannot reorder the app's.
+    // words are isolated, so that their direction cannot reorder the app's, and cut as every outside
+    // text is: a megabyte of them would hold the page up for seconds.
     const message = error.isPermissionDenied
       ? 'Нет доступа к камере. Разрешите его в настройках приложения.'
-      : html`Камера недоступна: <bdi>${error.details?.message ?? error.kind}</bdi>`;
+      : html`Камера недоступна: <bdi>${shownText(error.details?.message ?? error.kind)}</bdi>`;
     return html`<p class="scan-error" role="alert">${message}</p>`;
   };
 }

@@ -1,7 +1,7 @@
 // A host text far longer than any screen: the longest main-thread task from the host's reply until
 // the page shows it (cut), at full CPU speed. Before the cut, 1 MB of unbroken Cyrillic in one
 // field froze the page for more than a minute.
-import { Unavailable, fullPageText, hasFullPage, inPage, openPage, settle, waitFor } from './measures.mjs';
+import { Unavailable, click, fullPageText, hasFullPage, inPage, openPage, settle, waitFor } from './measures.mjs';
 
 export const hostTextBytes = 10 * 1024 * 1024;
 
@@ -81,6 +81,57 @@ export async function longestTaskAfterHostText(env, kind) {
     const value = longestMainTask(trace);
     if (!(value > 0)) throw new Unavailable('no main-thread task in the trace');
     return { value };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The camera's error message of the long run of row 11, in characters. */
+export const cameraErrorLength = 1024 * 1024;
+/** …and of the short run it is compared with. */
+export const cameraErrorShort = 20;
+
+/**
+ * From the tap on «Сканировать QR-код» to the end of the first frame that shows «Камера недоступна: »
+ * and the camera's message (cut when long), CPU 1×, when the camera fails with a message of `length`
+ * characters of unbroken Cyrillic. The long message once held the page for seconds.
+ */
+export async function cameraErrorShown(env, length) {
+  const { context, page, cdp } = await openPage(env, { rate: 1, config: { watchText: fullPageText } });
+  try {
+    await context.addInitScript((n) => {
+      const message = 'ж'.repeat(n);
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException(message, 'NotReadableError'));
+    }, length);
+    await page.goto(`${env.origin}/`, { waitUntil: 'load' });
+    await waitFor(cdp, hasFullPage, fullPageText, 20_000, `the full page («${fullPageText}») never showed`);
+    await settle(cdp);
+    await inPage(cdp, () => {
+      const bench = globalThis.__bench;
+      bench.tap = null;
+      window.addEventListener(
+        'pointerdown',
+        () => {
+          const tapped = performance.now();
+          const poll = () => {
+            if (bench.hasText('Камера недоступна: ') && bench.hasText('жжж')) {
+              // The end of the frame that drew it: the next task after it.
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                channel.port1.close();
+                bench.tap = performance.now() - tapped;
+              };
+              channel.port2.postMessage(0);
+            } else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        },
+        { capture: true, once: true },
+      );
+    });
+    await click(page, cdp, 'Сканировать QR-код');
+    await waitFor(cdp, () => globalThis.__bench.tap !== null, null, 300_000, 'the camera error never showed');
+    return { value: await inPage(cdp, () => globalThis.__bench.tap) };
   } finally {
     await context.close();
   }

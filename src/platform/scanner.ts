@@ -123,18 +123,28 @@ export function cameraErrorOf(failure: unknown): ScannerError {
   return errorOf(failure);
 }
 
-/** Any other failure as a scanner error: its name is the identifier, its message the details. Exported for the tests. */
+/**
+ * Any other failure as a scanner error: its name is the identifier, its message the details; what
+ * cannot be read is left out, and a failure of which nothing can be read is still an error. Exported
+ * for the tests.
+ */
 export function errorOf(failure: unknown): ScannerError {
-  const message = (failure as { message?: unknown } | null)?.message;
-  return new ScannerError(
-    nameOf(failure) ?? 'UnknownError',
-    typeof message === 'string' && message !== '' ? { message } : undefined,
-  );
+  const message = textField(failure, 'message');
+  return new ScannerError(nameOf(failure) ?? 'UnknownError', message === undefined ? undefined : { message });
 }
 
 function nameOf(failure: unknown): string | undefined {
-  const name = (failure as { name?: unknown } | null)?.name;
-  return typeof name === 'string' && name !== '' ? name : undefined;
+  return textField(failure, 'name');
+}
+
+/** A non-empty text field of a failure, or nothing: a getter that throws, or a revoked proxy, is nothing. */
+function textField(failure: unknown, key: 'name' | 'message'): string | undefined {
+  try {
+    const value = (failure as Record<string, unknown> | null | undefined)?.[key];
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The bundled decoder as a detector (a failed read is an empty result, never a console line). */
@@ -166,10 +176,19 @@ function within<T>(ms: number, call: () => T | PromiseLike<T>): Promise<T> {
   });
 }
 
-/** A list of codes, or a rejection for anything else. */
+/**
+ * The platform's answer read once, into codes of our own: a rejection for anything but a list of
+ * objects whose fields can be read. Read here, inside the guard of the call, a getter that throws is a
+ * failure of the detector, never of the loop that asked.
+ */
 function foundOf(answer: unknown): Found {
-  if (Array.isArray(answer) && answer.every((code) => typeof code === 'object' && code !== null)) return answer as Found;
-  throw new TypeError('not a list of codes');
+  if (!Array.isArray(answer)) throw new TypeError('not a list of codes');
+  // A plain list whatever kind of array came: nothing of the answer is read after this.
+  return Array.from(answer as unknown[], (code) => {
+    if (typeof code !== 'object' || code === null) throw new TypeError('not a list of codes');
+    const { rawValue, format } = code as { rawValue?: unknown; format?: unknown };
+    return { rawValue, format };
+  });
 }
 
 /** The platform's detector when it says it reads every format asked for, in time; otherwise none. */
