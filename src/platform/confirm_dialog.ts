@@ -34,7 +34,10 @@ export class ConfirmDialog extends LitElement {
         box-sizing: border-box;
         min-width: 280px;
         max-width: min(560px, calc(100vw - 48px));
-        max-height: calc(100dvh - 48px);
+        /* A message bar at the foot of the screen keeps its space: the dialog, its actions included,
+           stands above it and scrolls within what is left. */
+        bottom: var(--lunvik-message-space, 0px);
+        max-height: calc(100dvh - 48px - var(--lunvik-message-space, 0px));
         margin: auto;
         padding: 24px;
         border: none;
@@ -253,10 +256,11 @@ export class ConfirmDialog extends LitElement {
     if (isCounted) this.requestClose(undefined);
   };
 
-  // Tab goes round the two actions: the browser would let the focus leave the page after the last.
+  // Tab goes round the two actions and a message bar above the dialog that scrolls (it is read by
+  // the keyboard too): the browser would let the focus leave the page after the last.
   private readonly handleKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== 'Tab') return;
-    const actions = [...this.dialog.querySelectorAll<HTMLButtonElement>('button:not(:disabled)')];
+    const actions = [...this.dialog.querySelectorAll<HTMLElement>('button:not(:disabled), [tabindex="0"]')];
     const first = actions[0];
     const last = actions[actions.length - 1];
     const focused = this.renderRoot instanceof ShadowRoot ? this.renderRoot.activeElement : null;
