@@ -57,9 +57,9 @@ export const appBarStyles = css`
     margin: 0;
     flex: 1;
     min-width: 0;
-    overflow: hidden;
-    white-space: nowrap;
-    text-overflow: ellipsis;
+    /* A title too long for one line (large text) wraps to a second rather than being cut. */
+    padding-block: 8px;
+    overflow-wrap: break-word;
     font: var(--md-sys-typescale-title-large-weight, 400) var(--md-sys-typescale-title-large-size, 1.375rem) /
       var(--md-sys-typescale-title-large-line-height, 1.75rem)
       var(--md-sys-typescale-title-large-font, var(--md-ref-typeface-brand, Roboto));
