@@ -323,6 +323,25 @@ export class HomeScreen extends LitElement {
     return this;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('keydown', this.handleKeyDown);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('keydown', this.handleKeyDown);
+  }
+
+  // F5 and Ctrl+R refresh as a pull does, for a keyboard or a switch. They never reload the page,
+  // which would start the app over: on the scan page, under the dialog or while loading they do nothing.
+  private readonly handleKeyDown = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented || !isRefreshKey(event)) return;
+    event.preventDefault();
+    if (this.inert || event.repeat) return;
+    this.querySelector('lunvik-pull-to-refresh')?.refresh();
+  };
+
   override render() {
     return homePage(this.state.snapshot, this.state.operations, { isScrolled: this.isScrolled, onScrolled: this.handleScrolled });
   }
@@ -357,6 +376,13 @@ export class HomeScreen extends LitElement {
       before.after.find((button) => button.isConnected);
     successor?.focus({ preventScroll: true });
   }
+}
+
+/** F5, or Ctrl+R by the key's place (a Russian layout gives «к» there), with Shift or not. */
+function isRefreshKey(event: KeyboardEvent): boolean {
+  if (event.altKey || event.metaKey) return false;
+  if (event.key === 'F5') return true;
+  return event.ctrlKey && (event.code === 'KeyR' || event.key.toLowerCase() === 'r');
 }
 
 customElements.define('lunvik-home-screen', HomeScreen);

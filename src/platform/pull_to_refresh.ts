@@ -197,6 +197,21 @@ export class PullToRefresh extends LitElement {
     if (this.indicator) this.indicator.style.transform = transform;
   }
 
+  /**
+   * Refreshes as a pull released past the threshold does, for those who cannot drag (the refresh
+   * key): the indicator shows and spins until the refresh settles. Returns false when a pull or a
+   * refresh is already under way, which this leaves as it is.
+   */
+  refresh(): boolean {
+    if (this.phase !== 'idle') return false;
+    this.gesture = undefined;
+    this.distance = 0;
+    this.hideBy = 'shrink';
+    this.phase = 'refreshing';
+    void this.runRefresh();
+    return true;
+  }
+
   private handleScroll = (): void => {
     const isScrolled = this.scroller.scrollTop > 0;
     if (isScrolled === this.scrolled) return;
