@@ -77,6 +77,8 @@ documentStyles(css`
     overflow-x: hidden;
     overflow-y: auto;
     overscroll-behavior-y: contain;
+    /* A control that takes the focus scrolls clear of a message bar at the foot of the screen. */
+    scroll-padding-bottom: var(--lunvik-message-space, 0px);
   }
   lunvik-pull-to-refresh[pulling] > .scroller {
     user-select: none;
