@@ -771,6 +771,29 @@ test.describe('every road by keyboard alone', () => {
     await road.done();
   });
 
+  test('the refresh key: F5 and Ctrl+R refresh as a pull does, the focus stays, the page is not reloaded', async ({ page, sim, openApp }) => {
+    await openApp();
+    await homeUp(page, sim);
+    await sim.clearCalls();
+    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+    const road = await walk(page, 'the refresh key');
+    await page.keyboard.press('Tab');
+    await road.step('Tab', 'button «Сканировать QR-код»', 'Сканировать QR-код, button');
+    const indicator = page.getByRole('progressbar', { name: 'Обновление' });
+    for (const key of ['F5', 'Control+KeyR']) {
+      await sim.script('getStatus', { hold: true });
+      await page.keyboard.press(key);
+      await expect(indicator).toBeVisible();
+      road.note(`${key}: the indicator «Обновление» shows while the status is fetched`);
+      await sim.release('getStatus');
+      await expect(indicator).toBeHidden();
+      await road.step(`${key}, the status stored`, 'button «Сканировать QR-код»', 'Сканировать QR-код, button');
+    }
+    expect(await sim.methods()).toEqual(['getStatus', 'getStatus']);
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+    await road.done();
+  });
+
   test('sound test: the button keeps the focus as its label changes', async ({ page, sim, openApp }) => {
     await openApp();
     await homeUp(page, sim);
@@ -830,7 +853,7 @@ test.describe('every road by keyboard alone', () => {
   test.describe('the camera refused', () => {
     test.use({ camera: {} });
 
-    test('the scan page takes the focus, the refusal is heard, back gives the focus back', async ({ page, sim, openApp }) => {
+    test('the scan page takes the focus, the refusal is heard, back and Escape give the focus back, F5 does nothing there', async ({ page, sim, openApp }) => {
       await openApp();
       await homeUp(page, sim);
       const road = await walk(page, 'a camera refusal');
@@ -851,7 +874,15 @@ test.describe('every road by keyboard alone', () => {
       await road.step('Enter', 'h1 «QR-код из кабинета»', 'QR-код из кабинета, heading');
       await page.goBack();
       await road.step('back', 'button «Сканировать QR-код»', 'Сканировать QR-код, button');
-      expect(await sim.methods()).not.toContain('pair');
+      await page.keyboard.press('Enter');
+      await road.step('Enter', 'h1 «QR-код из кабинета»', 'QR-код из кабинета, heading');
+      await sim.clearCalls();
+      await page.keyboard.press('F5');
+      road.note('F5 on the scan page: nothing happens');
+      await page.keyboard.press('Escape');
+      await road.step('Escape', 'button «Сканировать QR-код»', 'Сканировать QR-код, button');
+      await expect(page.locator('lunvik-scan-screen')).toHaveCount(0);
+      expect(await sim.methods()).toEqual([]);
       await road.done();
     });
   });
