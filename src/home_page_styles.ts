@@ -97,6 +97,8 @@ export const pageStyles = css`
   }
   .card-line {
     margin: 0;
+    /* A host value's line breaks are its own. */
+    white-space: pre-line;
   }
   .card-button {
     margin-top: 8px;
