@@ -117,6 +117,16 @@ describe('snack bar', () => {
     expect(region?.contains(bar(area))).toBe(true);
   });
 
+  it('keeps the line breaks of a host text', async () => {
+    const area = await mount();
+    area.show('Первая строка.\nВторая строка.');
+    await settle(area);
+    const range = document.createRange();
+    range.selectNodeContents(bar(area)!);
+    const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+    expect(tops.size).toBe(2);
+  });
+
   it('has the Material 3 look: inverse surface, 4 px corners, at least 48 px, 16 px from the bottom, at most 600 px', async () => {
     const area = await mount();
     area.show('Текст');
