@@ -4,7 +4,7 @@
 import { html, LitElement, nothing, type PropertyValues, type ReactiveController, type TemplateResult } from 'lit';
 import { pageStyles } from './home_page_styles';
 import type { NativeBridge } from './native_bridge';
-import { buildChecks, CheckLevel, type CheckItem, type PhoneStatus } from './phone_status';
+import { buildChecks, checkRuleOf, CheckLevel, type CheckItem, type PhoneStatus } from './phone_status';
 import { appBar, appBarStyles } from './platform/app_bar';
 import { button, buttonStyles } from './platform/buttons';
 import { delay } from './platform/delay';
@@ -708,11 +708,12 @@ function scrolledListener(onScrolled: HomePageFrame['onScrolled']): (event: Even
 function homeList(page: HomePageSnapshot, status: PhoneStatus, ops: HomePageOperations, frame: HomePageFrame): TemplateResult {
   const pairing = new PairingCard({ status, isBusy: page.isBusy, onScan: ops.onScan, onUnpair: ops.onUnpair });
   const sound = new SoundCard({ status, onTest: ops.onTest, onStop: ops.onStop, onRefresh: ops.onRefresh });
-  // Tiles are keyed by their check (a shared constant): a check that comes or goes adds or removes
-  // its own tile and leaves the others as they are; a focused button stays with its own check.
+  // Tiles are keyed by the rule of their check: a check that comes or goes adds or removes its own
+  // tile and leaves the others as they are; one whose state changes («Настроить» becomes «Проверить»)
+  // keeps its tile and its button, so a focused button stays with its own check.
   const tiles = buildChecks(status).map((item) => {
     const tile = new CheckTile({ item, onAction: ops.onCheck });
-    return { key: item, template: tile.renderContent() };
+    return { key: checkRuleOf(item), template: tile.renderContent() };
   });
   const update = new UpdateCard({
     appVersion: status.appVersion,

@@ -548,6 +548,30 @@ describe('the focus across a rebuild', () => {
     expect(focusedElement()).toBe('button «Настроить»');
   });
 
+  it.each<[string, Partial<PhoneState>, string, Partial<PhoneState>, string, string]>([
+    [
+      'Do Not Disturb from total silence to priority',
+      { interruptionFilter: 'none' }, '«Не беспокоить»: полная тишина',
+      { interruptionFilter: 'priority' }, '«Не беспокоить» включён', 'button «Проверить»',
+    ],
+    [
+      'the battery from restricted to optimised',
+      { isBackgroundRestricted: true }, 'Батарея: режим «Ограничено»',
+      { isBackgroundRestricted: false }, 'Оптимизация батареи включена', 'button «Настроить»',
+    ],
+  ])('%s while its button has the focus: the focus goes to the same check\'s new button', async (_, before, title, after, newTitle, focused) => {
+    const { host, screen, state } = await started(before);
+    await settle(screen.renderRoot);
+    tile(screen.renderRoot, title).button!.element.focus();
+    host.setPhone(after);
+    await state.refresh();
+    await settle(screen.renderRoot);
+    const now = tile(screen.renderRoot, newTitle).button!.element;
+    expect(focusedElement()).toBe(focused);
+    expect(document.activeElement).toBe(now);
+    expect(now.getAttribute('aria-describedby')).toBe(tile(screen.renderRoot, newTitle).element.querySelector('[data-part=title]')!.id);
+  });
+
   it('a rebuild that keeps the focused button leaves the focus on it', async () => {
     const { screen, state } = await started();
     await settle(screen.renderRoot);
