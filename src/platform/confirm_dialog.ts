@@ -32,7 +32,8 @@ export class ConfirmDialog extends LitElement {
       }
       dialog {
         box-sizing: border-box;
-        min-width: 280px;
+        /* A narrow screen (a 200 % page zoom leaves 206 px) keeps 24 px on each side. */
+        min-width: min(280px, calc(100vw - 48px));
         max-width: min(560px, calc(100vw - 48px));
         /* A message bar at the foot of the screen keeps its space: the dialog, its actions included,
            stands above it and scrolls within what is left. */
