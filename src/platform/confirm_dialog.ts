@@ -35,10 +35,7 @@ export class ConfirmDialog extends LitElement {
         /* A narrow screen (a 200 % page zoom leaves 206 px) keeps 24 px on each side. */
         min-width: min(280px, calc(100vw - 48px));
         max-width: min(560px, calc(100vw - 48px));
-        /* A message bar at the foot of the screen keeps its space: the dialog, its actions included,
-           stands above it and scrolls within what is left. */
-        bottom: var(--lunvik-message-space, 0px);
-        max-height: calc(100dvh - 48px - var(--lunvik-message-space, 0px));
+        max-height: calc(100dvh - 48px);
         margin: auto;
         padding: 24px;
         border: none;
@@ -51,6 +48,12 @@ export class ConfirmDialog extends LitElement {
         box-shadow:
           0 4px 4px 0 color-mix(in srgb, var(--md-sys-color-shadow, #000) 30%, transparent),
           0 8px 12px 6px color-mix(in srgb, var(--md-sys-color-shadow, #000) 15%, transparent);
+      }
+      /* A message bar at the foot of the screen keeps its space: the modal dialog, its actions
+         included, stands above it and scrolls within what is left. */
+      dialog:modal {
+        bottom: var(--lunvik-message-space, 0px);
+        max-height: calc(100dvh - 48px - var(--lunvik-message-space, 0px));
       }
       dialog::backdrop {
         background-color: color-mix(in srgb, var(--md-sys-color-scrim) 32%, transparent);
