@@ -519,9 +519,9 @@ async function walk(page: Page, road: string) {
       lines.push(`  ${action} → ${element}: «${reading}»`);
     },
     /** Waits until the message area says `text`, and records it. */
-    async heard(text: string) {
-      await expect.poll(async () => (await readableNodes(send)).filter((n) => n.role === 'status').map((n) => n.text)).toEqual([text]);
-      lines.push(`    heard in the live region: «${text}»`);
+    async heard(text: string, options?: { timeout: number }) {
+      await expect.poll(async () => (await readableNodes(send)).filter((n) => n.role === 'status').map((n) => n.text), options).toEqual([text]);
+      lines.push(`    heard in the live region: «${text.length > 80 ? `${text.slice(0, 40)}…» (${text.length} characters)` : `${text}»`}`);
     },
     note(text: string) {
       lines.push(`    ${text}`);
@@ -533,6 +533,55 @@ async function walk(page: Page, road: string) {
     },
   };
 }
+
+/**
+ * From now on, every text put into a live region (an element with aria-live or the role status or
+ * alert), in the document and in the shadow root of every dialog that opens: a screen reader is
+ * handed each of them. Read them with `liveTexts`.
+ */
+async function watchLiveRegions(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const texts: string[] = [];
+    (window as unknown as { liveTexts: string[] }).liveTexts = texts;
+    const isLive = (node: Node) => node.parentElement?.closest('[aria-live], [role="status"], [role="alert"]') != null;
+    const textsIn = (node: Node): Text[] => {
+      if (node instanceof Text) return [node];
+      const found: Text[] = [];
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      for (let next = walker.nextNode(); next; next = walker.nextNode()) found.push(next as Text);
+      return found;
+    };
+    const observer: MutationObserver = new MutationObserver((records) => {
+      for (const record of records) {
+        const added = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
+        for (const node of added) {
+          for (const text of textsIn(node)) if (text.data.trim() !== '' && isLive(text)) texts.push(text.data);
+          if (node instanceof Element) {
+            for (const el of [node, ...node.querySelectorAll('*')]) if (el.shadowRoot) watch(el.shadowRoot);
+          }
+        }
+      }
+    });
+    const watch = (root: Node) => observer.observe(root, { subtree: true, childList: true, characterData: true });
+    watch(document);
+  });
+}
+
+const liveTexts = (page: Page) => page.evaluate(() => (window as unknown as { liveTexts: string[] }).liveTexts);
+
+/** The focused control and the message bar in view: the control must stand wholly above the bar. */
+async function clearOfBar(page: Page): Promise<{ control: number; bar: number }> {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const bars = [...document.querySelectorAll('lunvik-message-area .bar'), ...[...document.querySelectorAll('lunvik-confirm-dialog')].flatMap((d) => [...(d.shadowRoot?.querySelectorAll('.bar') ?? [])])];
+    const seen = bars.find((b) => getComputedStyle(b).opacity === '1')!;
+    return { control: Math.round(el!.getBoundingClientRect().bottom), bar: Math.round(seen.getBoundingClientRect().top) };
+  });
+}
+
+// A host message at the longest text shown whole.
+const longMessage = `${'Сервер обновлений не ответил вовремя, попробуйте ещё раз позже. '.repeat(40).slice(0, 1999)}.`;
 
 test.describe('every road by keyboard alone', () => {
   test.describe('with a code in view', () => {
@@ -630,6 +679,121 @@ test.describe('every road by keyboard alone', () => {
     });
   });
 
+  test.describe('paired, with a long message', () => {
+    test.use({ phone: pairedPhone });
+
+    for (const look of [
+      { name: 'portrait, 200 % text', viewport: { width: 412, height: 915 }, scale: 2 },
+      { name: 'landscape', viewport: { width: 915, height: 412 }, scale: 1 },
+    ]) {
+      test(`a long message while the dialog is open (${look.name}): the actions stay clear of it and answer; heard once`, async ({ page, sim, openApp }) => {
+        await page.setViewportSize(look.viewport);
+        await sim.script('checkUpdate', { value: null }, { hold: true });
+        await openApp();
+        await homeUp(page, sim);
+        if (look.scale !== 1) await page.evaluate(`(${scaleText.toString()})(document.body, ${look.scale})`);
+        await watchLiveRegions(page);
+        const road = await walk(page, `a long message over the dialog, ${look.name}`);
+        for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+        await page.keyboard.press('Enter');
+        await sim.waitForCall('checkUpdate', 2);
+        await page.keyboard.press('Shift+Tab');
+        await page.keyboard.press('Shift+Tab');
+        await page.keyboard.press('Enter');
+        await road.step('Tab ×3, Enter, Shift+Tab ×2, Enter', 'button «Отмена»', 'Отмена, button');
+        const dialog = page.locator('lunvik-confirm-dialog');
+        await expect(dialog).toHaveAttribute('data-state', 'open');
+        await sim.release('checkUpdate', { error: { code: 'E_TIMEOUT', message: longMessage } });
+        await road.heard(longMessage);
+        await road.step('the check\'s answer', 'button «Отмена»', 'Отмена, button');
+        const bar = dialog.locator('.lunvik-message-layer .bar');
+        await expect.poll(() => bar.evaluate((el) => el.getAnimations().length)).toBe(0);
+        await expect.poll(async () => { const at = await clearOfBar(page); return at.control <= at.bar; }).toBe(true);
+        await page.keyboard.press('Tab');
+        await road.step('Tab', 'button «Отвязать»', 'Отвязать, button');
+        await expect.poll(async () => { const at = await clearOfBar(page); return at.control <= at.bar; }).toBe(true);
+        await page.keyboard.press('Tab');
+        await expect.poll(() => page.evaluate(focusedElement)).toBe(`div «${longMessage}»`);
+        road.note('Tab → the bar above the dialog (it scrolls)');
+        await page.keyboard.press('Tab');
+        await road.step('Tab', 'button «Отмена»', 'Отмена, button');
+        // A finger on «Отвязать» reaches it, not the bar: unpair is sent.
+        await sim.clearCalls();
+        await page.getByRole('button', { name: 'Отвязать' }).last().click({ timeout: 2_000 });
+        await sim.waitForCall('unpair');
+        road.note('a tap on «Отвязать» sent unpair');
+        await expect(dialog).toHaveCount(0);
+        road.note('the dialog closed: the long message stays at the foot of the page, not read again');
+        // Queued behind the long message, which keeps its time (up to 10 s).
+        await road.heard('Телефон отвязан.', { timeout: 15_000 });
+        expect(await liveTexts(page)).toEqual([longMessage, 'Телефон отвязан.']);
+        road.note('each message went into a live region once: the long one above the dialog, none again when it closed');
+        await road.done();
+      });
+    }
+
+  });
+
+  test('a long message while tabbing through the page: each control scrolls clear of the bar, the bar is reached last', async ({ page, sim, openApp }) => {
+    await sim.script('checkUpdate', { value: null }, { error: { code: 'E_TIMEOUT', message: longMessage } });
+    await openApp();
+    await homeUp(page, sim);
+    await watchLiveRegions(page);
+    const road = await walk(page, 'a long message over the page');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+    await road.step('Tab ×5', 'button «Проверить обновления»', 'Проверить обновления, button');
+    await page.keyboard.press('Enter');
+    await road.heard(longMessage);
+    const bar = page.locator('lunvik-message-area .bar');
+    await expect.poll(() => bar.evaluate((el) => el.getAnimations().length)).toBe(0);
+    road.note(`the bar is ${Math.round((await bar.boundingBox())!.height)} px high`);
+    const walkTo = async (key: string, element: string, reading: string) => {
+      await page.keyboard.press(key.replace(/ ×\d$/, ''));
+      await road.step(key, element, reading);
+      await expect.poll(async () => { const at = await clearOfBar(page); return at.control <= at.bar; }).toBe(true);
+    };
+    await walkTo('Shift+Tab', 'button «Настроить»', 'Настроить, button, Оптимизация батареи включена');
+    await walkTo('Shift+Tab', 'button «Разрешить»', 'Разрешить, button, Уведомления выключены');
+    await walkTo('Shift+Tab', 'button «Проверить звук»', 'Проверить звук, button');
+    await walkTo('Shift+Tab', 'button «Сканировать QR-код»', 'Сканировать QR-код, button');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    await walkTo('Tab ×4', 'button «Проверить обновления»', 'Проверить обновления, button');
+    const at = await clearOfBar(page);
+    road.note(`«Проверить обновления» ends at ${at.control} px, the bar begins at ${at.bar} px`);
+    // After the page's last button, the bar: it scrolls, so the keyboard reads it too.
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(focusedElement)).toBe(`div «${longMessage}»`);
+    road.note(`Tab → the bar, read as its text (${(await spokenAtFocus(road.send)) || 'no name of its own'})`);
+    await page.keyboard.press('Shift+Tab');
+    await road.step('Shift+Tab', 'button «Проверить обновления»', 'Проверить обновления, button');
+    expect(await liveTexts(page)).toEqual([longMessage]);
+    road.note('the message went into a live region once');
+    await road.done();
+  });
+
+  test('the refresh key: F5 and Ctrl+R refresh as a pull does, the focus stays, the page is not reloaded', async ({ page, sim, openApp }) => {
+    await openApp();
+    await homeUp(page, sim);
+    await sim.clearCalls();
+    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+    const road = await walk(page, 'the refresh key');
+    await page.keyboard.press('Tab');
+    await road.step('Tab', 'button «Сканировать QR-код»', 'Сканировать QR-код, button');
+    const indicator = page.getByRole('progressbar', { name: 'Обновление' });
+    for (const key of ['F5', 'Control+KeyR']) {
+      await sim.script('getStatus', { hold: true });
+      await page.keyboard.press(key);
+      await expect(indicator).toBeVisible();
+      road.note(`${key}: the indicator «Обновление» shows while the status is fetched`);
+      await sim.release('getStatus');
+      await expect(indicator).toBeHidden();
+      await road.step(`${key}, the status stored`, 'button «Сканировать QR-код»', 'Сканировать QR-код, button');
+    }
+    expect(await sim.methods()).toEqual(['getStatus', 'getStatus']);
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+    await road.done();
+  });
+
   test('sound test: the button keeps the focus as its label changes', async ({ page, sim, openApp }) => {
     await openApp();
     await homeUp(page, sim);
@@ -689,7 +853,7 @@ test.describe('every road by keyboard alone', () => {
   test.describe('the camera refused', () => {
     test.use({ camera: {} });
 
-    test('the scan page takes the focus, the refusal is heard, back gives the focus back', async ({ page, sim, openApp }) => {
+    test('the scan page takes the focus, the refusal is heard, back and Escape give the focus back, F5 does nothing there', async ({ page, sim, openApp }) => {
       await openApp();
       await homeUp(page, sim);
       const road = await walk(page, 'a camera refusal');
@@ -710,7 +874,15 @@ test.describe('every road by keyboard alone', () => {
       await road.step('Enter', 'h1 «QR-код из кабинета»', 'QR-код из кабинета, heading');
       await page.goBack();
       await road.step('back', 'button «Сканировать QR-код»', 'Сканировать QR-код, button');
-      expect(await sim.methods()).not.toContain('pair');
+      await page.keyboard.press('Enter');
+      await road.step('Enter', 'h1 «QR-код из кабинета»', 'QR-код из кабинета, heading');
+      await sim.clearCalls();
+      await page.keyboard.press('F5');
+      road.note('F5 on the scan page: nothing happens');
+      await page.keyboard.press('Escape');
+      await road.step('Escape', 'button «Сканировать QR-код»', 'Сканировать QR-код, button');
+      await expect(page.locator('lunvik-scan-screen')).toHaveCount(0);
+      expect(await sim.methods()).toEqual([]);
       await road.done();
     });
   });

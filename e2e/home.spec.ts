@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { resolvedColor } from '../src/testing/color';
+import { scaleText } from '../src/testing/text_scale';
 import { fiveCheckChildren } from '../src/testing/harness';
 import { expect, test, type JsonPhone } from './fixtures';
 import { homeList, listChildren, tileIcon, touchDrag } from './support/harness';
@@ -239,27 +240,63 @@ for (const colorScheme of ['light', 'dark'] as const) {
       });
     });
 
-    test.describe('a long message', () => {
-      test.use({ phone: { availableVersion: '2.0.0' } });
+    // A long message at the phone's usual size, at 200 % text, and in landscape.
+    const views = [
+      { suffix: '', viewport: { width: 412, height: 915 }, scale: 1 },
+      { suffix: '-text200', viewport: { width: 412, height: 915 }, scale: 2 },
+      { suffix: '-landscape', viewport: { width: 915, height: 412 }, scale: 1 },
+    ];
 
-      test('covers at most 40 % of the screen, the page stays usable around it; screenshot', async ({ page, sim, openApp }) => {
-        await sim.script('installUpdate', { error: { code: 'E_TIMEOUT', message: longMessage } });
-        await openHome(openApp, page);
-        await page.getByRole('button', { name: 'Обновить до 2.0.0' }).click();
-        const bar = page.getByRole('status').locator('div');
-        await expect(bar).toHaveText(longMessage);
-        // Measured where it rests, not while it slides in; 40 % of the screen, to the layout's rounding.
-        await expect.poll(() => bar.evaluate((el) => el.getAnimations().length)).toBe(0);
-        const box = (await bar.boundingBox())!;
-        expect(box.height).toBeLessThanOrEqual(0.4 * 915 + 0.5);
-        expect(box.y).toBeGreaterThan(64);
-        expect(box.y + box.height).toBeLessThanOrEqual(915);
-        await expectPicture(page, `message-long-${colorScheme}.png`);
-        // A tap outside the bar reaches the page at once.
-        await sim.clearCalls();
-        await page.getByRole('button', { name: 'Проверить звук' }).click({ timeout: 2_000 });
-        await sim.waitForCall('testSound');
+    for (const view of views) {
+      test.describe(`a long message${view.suffix}`, () => {
+        test.use({ phone: { availableVersion: '2.0.0' }, viewport: view.viewport });
+
+        test('covers at most 40 % of the screen, the page stays usable around it; screenshot', async ({ page, sim, openApp }) => {
+          await sim.script('installUpdate', { error: { code: 'E_TIMEOUT', message: longMessage } });
+          await openHome(openApp, page);
+          await page.getByRole('button', { name: 'Обновить до 2.0.0' }).click();
+          const bar = page.getByRole('status').locator('div');
+          await expect(bar).toHaveText(longMessage);
+          // The page and the bar, as the phone scales them.
+          if (view.scale !== 1) await page.evaluate(`(${scaleText.toString()})(document.body, ${view.scale})`);
+          // Measured where it rests, not while it slides in; 40 % of the screen, to the layout's rounding.
+          await expect.poll(() => bar.evaluate((el) => el.getAnimations().length)).toBe(0);
+          const box = (await bar.boundingBox())!;
+          expect(box.height).toBeLessThanOrEqual(0.4 * view.viewport.height + 0.5);
+          expect(box.y).toBeGreaterThan(64);
+          expect(box.y + box.height).toBeLessThanOrEqual(view.viewport.height);
+          await expectPicture(page, `message-long-${colorScheme}${view.suffix}.png`);
+          // A tap outside the bar reaches the page at once.
+          await sim.clearCalls();
+          await page.getByRole('button', { name: 'Проверить звук' }).click({ timeout: 2_000 });
+          await sim.waitForCall('testSound');
+        });
       });
-    });
+
+      test.describe(`a long message over the unpair dialog${view.suffix}`, () => {
+        test.use({
+          phone: { isPaired: true, isFirebaseReady: true, isPushReady: true, deviceName: 'Pixel 8', apiUrl: 'https://lunvik.example/api' },
+          viewport: view.viewport,
+        });
+
+        test('stands below the dialog, clear of its actions; screenshot', async ({ page, sim, openApp }) => {
+          await sim.script('checkUpdate', { value: null }, { hold: true });
+          await openHome(openApp, page);
+          await page.getByRole('button', { name: 'Проверить обновления' }).click();
+          await sim.waitForCall('checkUpdate', 2);
+          await page.getByRole('button', { name: 'Отвязать' }).click();
+          const dialog = page.locator('lunvik-confirm-dialog');
+          await expect(dialog).toHaveAttribute('data-state', 'open');
+          await sim.release('checkUpdate', { error: { code: 'E_TIMEOUT', message: longMessage } });
+          const bar = dialog.locator('.lunvik-message-layer .bar');
+          await expect(bar).toHaveText(longMessage);
+          if (view.scale !== 1) await page.evaluate(`(${scaleText.toString()})(document.body, ${view.scale})`);
+          await expect.poll(() => bar.evaluate((el) => el.getAnimations().length)).toBe(0);
+          const inner = dialog.locator('dialog');
+          await expect.poll(async () => (await inner.boundingBox())!.y + (await inner.boundingBox())!.height).toBeLessThanOrEqual((await bar.boundingBox())!.y);
+          await expectPicture(page, `dialog-message-long-${colorScheme}${view.suffix}.png`);
+        });
+      });
+    }
   });
 }

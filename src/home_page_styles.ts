@@ -39,7 +39,8 @@ export const pageStyles = css`
   .list {
     box-sizing: border-box;
     padding: 16px;
-    padding-bottom: calc(16px + env(safe-area-inset-bottom, 0px));
+    /* While a message bar shows, the list's foot can scroll above it, its last button included. */
+    padding-bottom: max(calc(16px + env(safe-area-inset-bottom, 0px)), var(--lunvik-message-space, 0px));
     /* Words break only when one alone is wider than its line (a long host text), never to save room. */
     overflow-wrap: break-word;
   }
@@ -101,6 +102,8 @@ export const pageStyles = css`
     margin: 0;
     overflow: clip;
     overflow-clip-margin: 4px;
+    /* A host value's line breaks are its own. */
+    white-space: pre-line;
   }
   .card-button {
     margin-top: 8px;

@@ -4,7 +4,7 @@
 import { html, LitElement, nothing, type PropertyValues, type ReactiveController, type TemplateResult } from 'lit';
 import { pageStyles } from './home_page_styles';
 import type { NativeBridge } from './native_bridge';
-import { buildChecks, CheckLevel, type CheckItem, type PhoneStatus } from './phone_status';
+import { buildChecks, checkRuleOf, CheckLevel, type CheckItem, type PhoneStatus } from './phone_status';
 import { appBar, appBarStyles } from './platform/app_bar';
 import { button, buttonStyles } from './platform/buttons';
 import { delay } from './platform/delay';
@@ -324,6 +324,25 @@ export class HomeScreen extends LitElement {
     return this;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('keydown', this.handleKeyDown);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('keydown', this.handleKeyDown);
+  }
+
+  // F5 and Ctrl+R refresh as a pull does, for a keyboard or a switch. They never reload the page,
+  // which would start the app over: on the scan page, under the dialog or while loading they do nothing.
+  private readonly handleKeyDown = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented || !isRefreshKey(event)) return;
+    event.preventDefault();
+    if (this.inert || event.repeat) return;
+    this.querySelector('lunvik-pull-to-refresh')?.refresh();
+  };
+
   override render() {
     return homePage(this.state.snapshot, this.state.operations, { isScrolled: this.isScrolled, onScrolled: this.handleScrolled });
   }
@@ -358,6 +377,13 @@ export class HomeScreen extends LitElement {
       before.after.find((button) => button.isConnected);
     successor?.focus({ preventScroll: true });
   }
+}
+
+/** F5, or Ctrl+R by the key's place (a Russian layout gives «к» there), with Shift or not. */
+function isRefreshKey(event: KeyboardEvent): boolean {
+  if (event.altKey || event.metaKey) return false;
+  if (event.key === 'F5') return true;
+  return event.ctrlKey && (event.code === 'KeyR' || event.key.toLowerCase() === 'r');
 }
 
 customElements.define('lunvik-home-screen', HomeScreen);
@@ -690,11 +716,12 @@ function scrolledListener(onScrolled: HomePageFrame['onScrolled']): (event: Even
 function homeList(page: HomePageSnapshot, status: PhoneStatus, ops: HomePageOperations, frame: HomePageFrame): TemplateResult {
   const pairing = new PairingCard({ status, isBusy: page.isBusy, onScan: ops.onScan, onUnpair: ops.onUnpair });
   const sound = new SoundCard({ status, onTest: ops.onTest, onStop: ops.onStop, onRefresh: ops.onRefresh });
-  // Tiles are keyed by their check (a shared constant): a check that comes or goes adds or removes
-  // its own tile and leaves the others as they are; a focused button stays with its own check.
+  // Tiles are keyed by the rule of their check: a check that comes or goes adds or removes its own
+  // tile and leaves the others as they are; one whose state changes («Настроить» becomes «Проверить»)
+  // keeps its tile and its button, so a focused button stays with its own check.
   const tiles = buildChecks(status).map((item) => {
     const tile = new CheckTile({ item, onAction: ops.onCheck });
-    return { key: item, template: tile.renderContent() };
+    return { key: checkRuleOf(item), template: tile.renderContent() };
   });
   const update = new UpdateCard({
     appVersion: status.appVersion,

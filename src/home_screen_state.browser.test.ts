@@ -1,6 +1,7 @@
 // The home screen's state against the simulated host through the real bridge and codec. Replies
 // are held where the states in between matter, and released step by step.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { SimulatedHost, type PhoneState, type Reply } from '../simulator/sim_host';
 import type { Value } from './platform/codec';
 import './home_screen';
@@ -196,6 +197,86 @@ describe('refresh and pull', () => {
     expect(state.status).toBe(before);
     expect(host.calls.map((c) => c.method)).toEqual(['getStatus']);
     expect(messages()).toEqual([]);
+  });
+});
+
+describe('the refresh key', () => {
+  /** A key pressed on the page, as a keyboard sends it; returns whether the page took it over. */
+  function press(init: KeyboardEventInit): boolean {
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    (document.activeElement ?? document.body).dispatchEvent(event);
+    return event.defaultPrevented;
+  }
+
+  const pullOf = (screen: HomeScreen) => screen.querySelector('lunvik-pull-to-refresh')!;
+
+  it.each<[string, KeyboardEventInit]>([
+    ['F5', { key: 'F5', code: 'F5' }],
+    ['Ctrl+R', { key: 'r', code: 'KeyR', ctrlKey: true }],
+    ['Ctrl+Shift+R', { key: 'R', code: 'KeyR', ctrlKey: true, shiftKey: true }],
+    ['Ctrl+R on a Russian layout («к»)', { key: 'к', code: 'KeyR', ctrlKey: true }],
+  ])('%s does what a pull does: the indicator until the status (and the token sync) is done', async (_, key) => {
+    const { host, screen, state } = await started(paired);
+    await settle(screen);
+    host.script('getStatus', { hold: true }, { hold: true });
+    expect(press(key)).toBe(true);
+    await settle(screen);
+    expect(pullOf(screen).isRefreshing).toBe(true);
+    await host.waitForHeld('getStatus');
+    host.release('getStatus');
+    await host.waitForHeld('getStatus');
+    expect(pullOf(screen).isRefreshing).toBe(true);
+    // Held down, the key repeats: no second refresh.
+    expect(press({ ...key, repeat: true })).toBe(true);
+    expect(press(key)).toBe(true);
+    host.release('getStatus');
+    await vi.waitFor(() => expect(pullOf(screen).isRefreshing).toBe(false));
+    expect(host.calls.map((c) => c.method)).toEqual(['getStatus', 'syncToken', 'getStatus']);
+    expect(state.isBusy).toBe(false);
+  });
+
+  it.each<[string, KeyboardEventInit]>([
+    ['R alone', { key: 'r', code: 'KeyR' }],
+    ['Alt+R', { key: 'r', code: 'KeyR', altKey: true }],
+    ['Ctrl+Alt+R (AltGr)', { key: 'r', code: 'KeyR', ctrlKey: true, altKey: true }],
+    ['F6', { key: 'F6', code: 'F6' }],
+  ])('%s is left to the page', async (_, key) => {
+    const { host, screen } = await started();
+    await settle(screen);
+    expect(press(key)).toBe(false);
+    await settle(screen);
+    expect(host.calls).toEqual([]);
+  });
+
+  it('the real F5 key refreshes and the page stays (no reload)', async () => {
+    const { host, screen } = await started();
+    await settle(screen);
+    const marker = Symbol('this page');
+    (window as unknown as Record<symbol, boolean>)[marker] = true;
+    await userEvent.keyboard('{F5}');
+    await vi.waitFor(() => expect(host.calls.map((c) => c.method)).toEqual(['getStatus']));
+    expect((window as unknown as Record<symbol, boolean>)[marker]).toBe(true);
+  });
+
+  it('does nothing under an open page or dialog, and while loading, but never reloads', async () => {
+    const { host, screen } = await started();
+    await settle(screen);
+    // The page stack makes the home page inert under a page it opens.
+    screen.inert = true;
+    expect(press({ key: 'F5', code: 'F5' })).toBe(true);
+    expect(press({ key: 'r', code: 'KeyR', ctrlKey: true })).toBe(true);
+    await settle(screen);
+    expect(host.calls).toEqual([]);
+    screen.inert = false;
+    current?.screen.remove();
+    current?.area.remove();
+    current?.host.dispose();
+
+    const loading = mount({}, { getStatus: [{ hold: true }] });
+    await loading.host.waitForHeld('getStatus');
+    expect(press({ key: 'F5', code: 'F5' })).toBe(true);
+    await settle(loading.screen);
+    expect(loading.host.calls.map((c) => c.method).filter((m) => m === 'getStatus')).toEqual(['getStatus']);
   });
 });
 
@@ -465,6 +546,30 @@ describe('the focus across a rebuild', () => {
     expect(tiles(screen.renderRoot).map((t) => t.title)).toContain('Уведомления включены');
     expect(action.isConnected).toBe(false);
     expect(focusedElement()).toBe('button «Настроить»');
+  });
+
+  it.each<[string, Partial<PhoneState>, string, Partial<PhoneState>, string, string]>([
+    [
+      'Do Not Disturb from total silence to priority',
+      { interruptionFilter: 'none' }, '«Не беспокоить»: полная тишина',
+      { interruptionFilter: 'priority' }, '«Не беспокоить» включён', 'button «Проверить»',
+    ],
+    [
+      'the battery from restricted to optimised',
+      { isBackgroundRestricted: true }, 'Батарея: режим «Ограничено»',
+      { isBackgroundRestricted: false }, 'Оптимизация батареи включена', 'button «Настроить»',
+    ],
+  ])('%s while its button has the focus: the focus goes to the same check\'s new button', async (_, before, title, after, newTitle, focused) => {
+    const { host, screen, state } = await started(before);
+    await settle(screen.renderRoot);
+    tile(screen.renderRoot, title).button!.element.focus();
+    host.setPhone(after);
+    await state.refresh();
+    await settle(screen.renderRoot);
+    const now = tile(screen.renderRoot, newTitle).button!.element;
+    expect(focusedElement()).toBe(focused);
+    expect(document.activeElement).toBe(now);
+    expect(now.getAttribute('aria-describedby')).toBe(tile(screen.renderRoot, newTitle).element.querySelector('[data-part=title]')!.id);
   });
 
   it('a rebuild that keeps the focused button leaves the focus on it', async () => {

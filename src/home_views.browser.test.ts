@@ -392,6 +392,32 @@ describe('UpdateCard', () => {
   });
 });
 
+// ── host texts with line breaks ──
+
+/** The lines `el`'s text is laid out on: distinct tops of its line boxes. */
+function lineTops(el: Element): number[] {
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  return [...new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))];
+}
+
+describe('host values with line breaks', () => {
+  // Short enough that neither line would wrap by itself.
+  const twoLines = 'Раз.\nДва.';
+
+  it.each<[string, TemplateResult, number]>([
+    ['the device name', new PairingCard({ status: statusOf({ isPaired: true, deviceName: twoLines, apiUrl: 'https://a.example' }), isBusy: false, ...callbacks() }).render(), 0],
+    ['the installed version', new UpdateCard({ appVersion: twoLines, availableVersion: undefined, isInstalling: false, onUpdate: vi.fn() }).render(), 0],
+    ['the available version', new UpdateCard({ appVersion: '1.4.0', availableVersion: twoLines, isInstalling: false, onUpdate: vi.fn() }).render(), 1],
+  ])('%s shows its line break', async (_, template, index) => {
+    const root = await show(template);
+    const line = root.querySelectorAll('[data-part=line]')[0];
+    const value = line.querySelectorAll('bdi')[index];
+    expect(value.textContent).toBe(twoLines);
+    expect(lineTops(value)).toHaveLength(2);
+  });
+});
+
 // ── check tiles ──
 
 describe('CheckTile', () => {

@@ -209,6 +209,28 @@ export const batteryOptimized = new CheckItem(
   'Настроить',
 );
 
+// Which rule of buildChecks gives each item: the items of one rule are one check in its states
+// (notifications on or off, Do Not Disturb off, on or total silence), which the page shows as one tile.
+const checkRules = new Map<CheckItem, string>([
+  [firebaseMissing, 'push'],
+  [pushConnectionMissing, 'push'],
+  [notificationsOn, 'notifications'],
+  [notificationsOff, 'notifications'],
+  [dndTotalSilence, 'dnd'],
+  [dndOn, 'dnd'],
+  [dndOff, 'dnd'],
+  [silentMode, 'ringer'],
+  [alarmVolumeZero, 'alarmVolume'],
+  [batteryRestricted, 'battery'],
+  [batteryUnrestricted, 'battery'],
+  [batteryOptimized, 'battery'],
+]);
+
+/** The rule that gives `item`, the same for each of its states; an item of no rule stands for itself. */
+export function checkRuleOf(item: CheckItem): string | CheckItem {
+  return checkRules.get(item) ?? item;
+}
+
 /**
  * The checklist for one status, three to six items in a fixed order. Runs on
  * every rebuild of the home page, so it allocates nothing but the list.

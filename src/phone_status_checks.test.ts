@@ -6,6 +6,7 @@ import {
   batteryRestricted,
   batteryUnrestricted,
   buildChecks,
+  checkRuleOf,
   CheckItem,
   CheckLevel,
   dndOff,
@@ -69,6 +70,19 @@ describe('the twelve check items', () => {
     expect(item.description).not.toBe('');
     expect(item.action).toBe(action);
     expect(item.actionLabel).toBe(actionLabel);
+  });
+
+  it('name their rule: one for the states of one check, another for each other check', () => {
+    // Firebase missing and no push connection are the two branches of one rule.
+    const checkOf = (item: CheckItem) => Math.max(ruleOf.get(item)!, 2);
+    const items = [...ruleOf.keys()];
+    for (const a of items) {
+      for (const b of items) {
+        expect(checkRuleOf(a) === checkRuleOf(b), `${a.title} / ${b.title}`).toBe(checkOf(a) === checkOf(b));
+      }
+    }
+    const other = new CheckItem(CheckLevel.ok, 'Другое', 'Описание');
+    expect(checkRuleOf(other)).toBe(other);
   });
 
   it('cannot be changed', () => {

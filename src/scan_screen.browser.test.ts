@@ -1,13 +1,14 @@
 import { render } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cdp } from 'vitest/browser';
+import { cdp, userEvent } from 'vitest/browser';
 import './platform/page_stack';
 import type { PageStack } from './platform/page_stack';
-import { cameraErrorOf, errorOf, permissionDenied, ScannerError, type Detection, type ScannerView } from './platform/scanner';
+import { cameraErrorOf, cameraLost, decoderUnavailable, decoderUnavailableMessage, errorOf, permissionDenied, ScannerError, type Detection, type ScannerView } from './platform/scanner';
 import { ScanScreen, type ScanScreenState } from './scan_screen';
 import { testFrameTree } from './testing/ax';
 import { focusedElement } from './testing/focus';
 import { settle } from './testing/settle';
+import { scaleText } from './testing/text_scale';
 
 const tree = () => testFrameTree(cdp());
 
@@ -218,6 +219,21 @@ describe('buildError', () => {
     expect(alerts.map((node) => node.text)).toEqual([expected]);
   });
 
+  it.each<[string, ScannerError, string | null]>([
+    ['a DOMException\'s message', cameraErrorOf(new DOMException('Could not start video source', 'NotReadableError')), 'en'],
+    ['an error kind\'s name', cameraErrorOf(new DOMException('', 'OverconstrainedError')), 'en'],
+    ['the app\'s own words for a lost camera', new ScannerError(cameraLost, { message: 'камера отключилась' }), null],
+    ['the app\'s own words for the decoder', new ScannerError(decoderUnavailable, { message: decoderUnavailableMessage }), null],
+  ])('marks %s as English or not', async (_, error, lang) => {
+    const visit = await openScanPage();
+    const host = document.createElement('div');
+    document.body.append(host);
+    render(visit.state.buildError(error), host);
+    expect(host.querySelector('bdi')?.getAttribute('lang') ?? null).toBe(lang);
+    // The app's own words stay in the document's language.
+    expect(host.querySelector('p')?.hasAttribute('lang')).toBe(false);
+  });
+
   it('isolates the camera\'s own words, so that their direction cannot turn the app\'s around', async () => {
     const visit = await openScanPage();
     const host = document.createElement('div');
@@ -249,16 +265,21 @@ describe('the scan page', () => {
     visit.screen.remove();
   });
 
-  it.each<[string, (visit: Visit) => void]>([
+  it.each<[string, (visit: Visit) => unknown]>([
     ['a code read', (visit) => visit.state.handleDetect(codes('код'))],
     ['the back button', (visit) => visit.screen.shadowRoot!.querySelector('lunvik-top-app-bar')!.shadowRoot!.querySelector<HTMLButtonElement>('button')!.click()],
     ['the back gesture', (visit) => (visit.screen.parentElement as PageStack).back()],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+    ['Escape with the focus on nothing (a tap on the picture)', () => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      return userEvent.keyboard('{Escape}');
+    }],
   ])('closed by %s, gives the focus back to the button that opened it', async (_, close) => {
     const visit = await openScanPage();
     await settle();
     expect(focusedElement()).toBe('h1 «QR-код из кабинета»');
-    close(visit);
-    await visit.result;
+    await close(visit);
+    await expect(visit.result).resolves.toBe(visit.state.isHandled ? 'код' : undefined);
     await settle();
     expect(focusedElement()).toBe('button «Сканировать QR-код»');
     expect(await tree().spokenAtFocus()).toBe('Сканировать QR-код, button');
@@ -272,6 +293,36 @@ describe('the scan page', () => {
     bar.shadowRoot!.querySelector<HTMLButtonElement>('button.m3-icon-button')!.click();
     await expect(visit.result).resolves.toBeUndefined();
     expect(visit.screen.isConnected).toBe(false);
+  });
+
+  it('names the camera view for a screen reader, with no new text on the page', async () => {
+    const visit = await openScanPage();
+    const view = visit.screen.shadowRoot!.querySelector('lunvik-scanner-view') as ScannerView;
+    await view.updateComplete;
+    view.controller = undefined;
+    await settle();
+    const camera = (await tree().readable()).filter((node) => node.name === 'Камера');
+    expect(camera.map((node) => node.role)).toEqual(['image']);
+    // Nothing else of the view is read (Chromium would name a bare video «Unable to play media.»).
+    expect((await tree().readable()).filter((node) => node.role === 'Video')).toEqual([]);
+    expect(view.shadowRoot!.textContent?.trim()).toBe('');
+  });
+
+  it('at 200 % text, shows its whole title on two lines rather than cutting it', async () => {
+    const visit = await openScanPage();
+    const bar = visit.screen.shadowRoot!.querySelector('lunvik-top-app-bar')!;
+    await bar.updateComplete;
+    scaleText(visit.screen, 2);
+    const title = bar.shadowRoot!.querySelector('h1')!;
+    const style = getComputedStyle(title);
+    // Nothing hidden past its end, and no «…»: the text wraps within the bar, which grows with it.
+    expect(title.scrollWidth).toBeLessThanOrEqual(title.clientWidth);
+    expect(style.textOverflow).not.toBe('ellipsis');
+    expect(title.getBoundingClientRect().height).toBeGreaterThan(1.5 * parseFloat(style.lineHeight));
+    expect(title.getBoundingClientRect().bottom).toBeLessThanOrEqual(bar.getBoundingClientRect().bottom);
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    expect(range.getClientRects().length).toBeGreaterThanOrEqual(2);
   });
 
   it('lets the camera view fill the body below the app bar', async () => {

@@ -1,12 +1,15 @@
 // The scan page: the back camera looks for the QR code that the dashboard shows, and the page closes
 // with the text of the first code it reads. Loaded only when the page opens, with the scanner.
-import { LitElement, css, html, type PropertyValues, type ReactiveController, type TemplateResult } from 'lit';
+import { LitElement, css, html, nothing, type PropertyValues, type ReactiveController, type TemplateResult } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import { closePage } from './platform/page_stack';
 import { shownText } from './platform/shown_text';
-import { defaultScannerSettings, ScannerController, type Detection, type ScannerError } from './platform/scanner';
+import { cameraLost, decoderUnavailable, defaultScannerSettings, ScannerController, type Detection, type ScannerError } from './platform/scanner';
 import type { TopAppBar } from './platform/top_app_bar';
 import './platform/top_app_bar';
+
+/** The error kinds whose details are the app's own Russian words; every other kind's come from the browser. */
+const ownErrorKinds: ReadonlySet<string> = new Set([cameraLost, decoderUnavailable]);
 
 /** The state of one visit of the scan page: its camera and whether a code has been taken. Exported for the tests. */
 export class ScanScreenState implements ReactiveController {
@@ -40,10 +43,12 @@ export class ScanScreenState implements ReactiveController {
   readonly buildError = (error: ScannerError): TemplateResult => {
     // An alert: a person who cannot see the black page hears why nothing happens. The camera's own
     // words are isolated, so that their direction cannot reorder the app's, and cut as every outside
-    // text is: a megabyte of them would hold the page up for seconds.
+    // text is: a megabyte of them would hold the page up for seconds. The browser's own words (a
+    // DOMException's message, or its name) are English: marked so, a Russian voice reads them as
+    // English rather than spelling them out.
     const message = error.isPermissionDenied
       ? 'Нет доступа к камере. Разрешите его в настройках приложения.'
-      : html`Камера недоступна: <bdi>${shownText(error.details?.message ?? error.kind)}</bdi>`;
+      : html`Камера недоступна: <bdi lang=${ownErrorKinds.has(error.kind) ? nothing : 'en'}>${shownText(error.details?.message ?? error.kind)}</bdi>`;
     return html`<p class="scan-error" role="alert">${message}</p>`;
   };
 }
@@ -90,10 +95,12 @@ export class ScanScreen extends LitElement {
     // A fresh state for every showing: a code taken before has no effect on this one.
     this.visit ??= new ScanScreenState(this);
     super.connectedCallback();
+    window.addEventListener('keydown', this.handleKeyDown);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    window.removeEventListener('keydown', this.handleKeyDown);
     if (this.visit) this.removeController(this.visit);
     this.visit = undefined;
   }
@@ -121,6 +128,14 @@ export class ScanScreen extends LitElement {
   private handleBack(): void {
     closePage(this);
   }
+
+  // Escape goes back, as on the dialog and as Android's back does: the page is the top one while it
+  // is shown, wherever the focus is.
+  private readonly handleKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    event.preventDefault();
+    closePage(this);
+  };
 }
 
 declare global {

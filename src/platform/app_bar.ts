@@ -54,12 +54,11 @@ export const appBarStyles = css`
     flex: none;
   }
   .m3-top-app-bar-headline {
-    margin: 0;
+    /* A title too long for one line (large text) wraps to a second rather than being cut. */
+    margin: 8px 0;
     flex: 1;
     min-width: 0;
-    overflow: hidden;
-    white-space: nowrap;
-    text-overflow: ellipsis;
+    overflow-wrap: break-word;
     font: var(--md-sys-typescale-title-large-weight, 400) var(--md-sys-typescale-title-large-size, 1.375rem) /
       var(--md-sys-typescale-title-large-line-height, 1.75rem)
       var(--md-sys-typescale-title-large-font, var(--md-ref-typeface-brand, Roboto));

@@ -131,6 +131,19 @@ describe('the button', () => {
     expect(getComputedStyle(shape).outlineWidth).toBe('3px');
   });
 
+  it.each<ButtonKind>(['text', 'outlined', 'tonal'])('%s: on keyboard focus its state layer keeps the pill\'s shape', async (kind) => {
+    const root = show(button({ kind, label: 'Настроить', onClick: () => {} }));
+    const shape = shapeOf(root);
+    await userEvent.tab();
+    expect(root.activeElement).toBe(root.querySelector('button'));
+    const layer = getComputedStyle(shape, '::before');
+    await vi.waitFor(() => expect(layer.opacity).toBe('0.1'));
+    // The container shows past its own edge for the focus ring; the layer over it is rounded as it is.
+    expect(getComputedStyle(shape).overflow).toBe('visible');
+    expect(layer.borderTopLeftRadius).toBe(getComputedStyle(shape).borderTopLeftRadius);
+    expect(layer.borderBottomRightRadius).toBe(getComputedStyle(shape).borderBottomRightRadius);
+  });
+
   it('lays a state layer over it on hover', async () => {
     const root = show(button({ kind: 'outlined', label: 'Отвязать', onClick: () => {} }));
     const shape = shapeOf(root);

@@ -114,6 +114,8 @@ export const buttonStyles = css`
   }
   .m3-shape::before {
     inset: 0;
+    /* The pill's own shape: the focus ring lets the container overflow, and the layer must not show past its corners. */
+    border-radius: inherit;
     background-color: currentColor;
     opacity: 0;
     transition: opacity 15ms linear;

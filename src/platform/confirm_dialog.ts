@@ -32,7 +32,8 @@ export class ConfirmDialog extends LitElement {
       }
       dialog {
         box-sizing: border-box;
-        min-width: 280px;
+        /* A narrow screen (a 200 % page zoom leaves 206 px) keeps 24 px on each side. */
+        min-width: min(280px, calc(100vw - 48px));
         max-width: min(560px, calc(100vw - 48px));
         max-height: calc(100dvh - 48px);
         margin: auto;
@@ -47,6 +48,12 @@ export class ConfirmDialog extends LitElement {
         box-shadow:
           0 4px 4px 0 color-mix(in srgb, var(--md-sys-color-shadow, #000) 30%, transparent),
           0 8px 12px 6px color-mix(in srgb, var(--md-sys-color-shadow, #000) 15%, transparent);
+      }
+      /* A message bar at the foot of the screen keeps its space: the modal dialog, its actions
+         included, stands above it and scrolls within what is left. */
+      dialog:modal {
+        bottom: var(--lunvik-message-space, 0px);
+        max-height: calc(100dvh - 48px - var(--lunvik-message-space, 0px));
       }
       dialog::backdrop {
         background-color: color-mix(in srgb, var(--md-sys-color-scrim) 32%, transparent);
@@ -253,10 +260,11 @@ export class ConfirmDialog extends LitElement {
     if (isCounted) this.requestClose(undefined);
   };
 
-  // Tab goes round the two actions: the browser would let the focus leave the page after the last.
+  // Tab goes round the two actions and a message bar above the dialog that scrolls (it is read by
+  // the keyboard too): the browser would let the focus leave the page after the last.
   private readonly handleKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== 'Tab') return;
-    const actions = [...this.dialog.querySelectorAll<HTMLButtonElement>('button:not(:disabled)')];
+    const actions = [...this.dialog.querySelectorAll<HTMLElement>('button:not(:disabled), [tabindex="0"]')];
     const first = actions[0];
     const last = actions[actions.length - 1];
     const focused = this.renderRoot instanceof ShadowRoot ? this.renderRoot.activeElement : null;

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cdp } from 'vitest/browser';
+import { cdp, userEvent } from 'vitest/browser';
 import '../theme/tokens.css';
 import { testFrameTree } from '../testing/ax';
 import { tokenColor } from '../testing/color';
 import { focusedElement } from '../testing/focus';
 import { settle } from '../testing/settle';
+import { scaleText } from '../testing/text_scale';
 import { showConfirmDialog } from './confirm_dialog';
-import { longMessageDisplayMs, messageDisplayMs, MessageArea } from './message_area';
+import { longMessageDisplayMs, messageDisplayMs, MessageArea, messageSpaceProperty } from './message_area';
 import './page_stack';
 import { shownTextLimit } from './shown_text';
 
@@ -116,6 +117,16 @@ describe('snack bar', () => {
     expect(region?.contains(bar(area))).toBe(true);
   });
 
+  it('keeps the line breaks of a host text', async () => {
+    const area = await mount();
+    area.show('Первая строка.\nВторая строка.');
+    await settle(area);
+    const range = document.createRange();
+    range.selectNodeContents(bar(area)!);
+    const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+    expect(tops.size).toBe(2);
+  });
+
   it('has the Material 3 look: inverse surface, 4 px corners, at least 48 px, 16 px from the bottom, at most 600 px', async () => {
     const area = await mount();
     area.show('Текст');
@@ -206,7 +217,7 @@ describe('a long message', () => {
 });
 
 describe('with a modal dialog open', () => {
-  async function openDialog() {
+  async function openDialog(onCreated?: (root: ShadowRoot) => void) {
     const stack = document.createElement('lunvik-page-stack');
     const home = document.createElement('div');
     stack.append(home);
@@ -219,34 +230,259 @@ describe('with a modal dialog open', () => {
       confirmLabel: 'Отвязать',
     });
     const dialog = stack.querySelector('lunvik-confirm-dialog')!;
+    onCreated?.(dialog.shadowRoot!);
     await dialog.updateComplete;
     await settle();
-    return { dialog, answer };
+    const close = async (result: boolean) => {
+      dialog.requestClose(result);
+      await expect(answer).resolves.toBe(result);
+      await settle();
+    };
+    return { dialog, close };
   }
+
+  const layerBar = (dialog: Element) => dialog.shadowRoot!.querySelector<HTMLElement>('.lunvik-message-layer .bar');
 
   it('a message shows above the scrim and is heard, and the focus stays in the dialog', async () => {
     const area = await mount();
     const home = area.parentNode;
-    const { dialog, answer } = await openDialog();
+    const { dialog, close } = await openDialog();
     const focused = focusedElement();
     expect(focused).toBe('button «Отмена»');
     area.show('Телефон отвязан.');
     await settle();
-    const el = bar(area)!;
+    const el = layerBar(dialog)!;
     await vi.waitFor(() => expect(getComputedStyle(el).opacity).toBe('1'));
     const box = el.getBoundingClientRect();
     // The bar is what a tap at its middle hits, not the scrim or the dialog.
-    expect((area.getRootNode() as ShadowRoot).elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)).toBe(el);
+    expect(dialog.shadowRoot!.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)).toBe(el);
     expect(Math.round(window.innerHeight - box.bottom)).toBe(16);
     const status = (await testFrameTree(cdp()).readable()).filter((node) => node.role === 'status');
     expect(status.map((node) => node.text)).toEqual(['Телефон отвязан.']);
     expect(focusedElement()).toBe(focused);
 
-    // Closed, the dialog leaves the area where it was, message and all.
-    dialog.requestClose(false);
-    await expect(answer).resolves.toBe(false);
+    // Closed, the dialog leaves the message on screen at the foot of the page, where the area always was.
+    await close(false);
     expect(area.parentNode).toBe(home);
-    expect(area.hasAttribute('popover')).toBe(false);
     expect(area.current).toBe('Телефон отвязан.');
+    expect(bar(area)?.textContent).toBe('Телефон отвязан.');
+    expect(bar(area)?.checkVisibility()).toBe(true);
+  });
+
+  /**
+   * The texts put into a live region from now on, in the document and in the roots handed to
+   * `watch`: every text node added (alone or in an added element) or changed inside an element with
+   * aria-live or the role status or alert, as a screen reader would be handed them.
+   */
+  function liveInsertions() {
+    const texts: string[] = [];
+    const isLive = (node: Node) => node.parentElement?.closest('[aria-live], [role="status"], [role="alert"]') != null;
+    const textsIn = (node: Node): Text[] => {
+      if (node instanceof Text) return [node];
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      const found: Text[] = [];
+      for (let next = walker.nextNode(); next; next = walker.nextNode()) found.push(next as Text);
+      return found;
+    };
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const added = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
+        for (const node of added) for (const text of textsIn(node)) if (text.data.trim() !== '' && isLive(text)) texts.push(text.data);
+      }
+    });
+    const watch = (root: Node) => observer.observe(root, { subtree: true, childList: true, characterData: true });
+    watch(document);
+    return { texts, watch, stop: () => observer.disconnect() };
+  }
+
+  it.each([
+    ['shown before the dialog opens, still shown after it closes', 'before'],
+    ['arriving while the dialog is open, still shown after it closes', 'during'],
+  ])('a message %s enters a live region once', async (_, when) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const area = await mount();
+    const live = liveInsertions();
+    if (when === 'before') {
+      area.show('Первое сообщение');
+      await settle();
+    }
+    const { dialog, close } = await openDialog((root) => live.watch(root));
+    if (when === 'during') area.show('Первое сообщение');
+    await settle();
+    // Seen above the dialog, and met there by a screen reader once: as a status or as plain text.
+    expect(layerBar(dialog)?.textContent).toBe('Первое сообщение');
+    const readable = await testFrameTree(cdp()).readable();
+    expect(readable.filter((node) => node.role === 'StaticText' && node.name === 'Первое сообщение')).toHaveLength(1);
+    await close(false);
+    expect(bar(area)?.textContent).toBe('Первое сообщение');
+    // A second dialog while the same message shows.
+    const again = await openDialog((root) => live.watch(root));
+    await again.close(false);
+    expect(bar(area)?.textContent).toBe('Первое сообщение');
+    live.stop();
+    expect(live.texts).toEqual(['Первое сообщение']);
+  });
+
+  it('messages queued across a dialog each enter a live region once, in their order', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const area = await mount();
+    const live = liveInsertions();
+    area.show('Раз');
+    area.show('Два');
+    area.show('Три');
+    await settle();
+    const { close } = await openDialog((root) => live.watch(root));
+    vi.advanceTimersByTime(messageDisplayMs);
+    await vi.runOnlyPendingTimersAsync();
+    await settle();
+    expect(area.current).toBe('Два');
+    await close(false);
+    vi.advanceTimersByTime(messageDisplayMs);
+    await vi.runOnlyPendingTimersAsync();
+    await settle();
+    expect(area.current).toBe('Три');
+    live.stop();
+    expect(live.texts).toEqual(['Раз', 'Два', 'Три']);
+  });
+
+  it.each([
+    ['at 100 % text', 1],
+    ['at 200 % text', 2],
+  ])("a long message never covers the dialog's actions, %s; it joins the dialog's Tab cycle", async (_, scale) => {
+    const area = await mount();
+    const { dialog, close } = await openDialog();
+    if (scale !== 1) scaleText(dialog, scale);
+    area.show('Сообщение сервера. '.repeat(100));
+    await settle();
+    const el = layerBar(dialog)!;
+    await vi.waitFor(() => expect(el.getAnimations()).toEqual([]));
+    const inner = dialog.shadowRoot!.querySelector('dialog')!;
+    await vi.waitFor(() => expect(inner.getBoundingClientRect().bottom).toBeLessThanOrEqual(el.getBoundingClientRect().top));
+    for (const name of ['Отмена', 'Отвязать']) {
+      const action = [...inner.querySelectorAll('button')].find((b) => b.textContent?.trim() === name)!;
+      action.scrollIntoView({ block: 'nearest' });
+      const box = action.getBoundingClientRect();
+      // Wholly on screen above the bar, and a tap at its middle reaches it.
+      expect(box.bottom).toBeLessThanOrEqual(el.getBoundingClientRect().top);
+      expect(dialog.shadowRoot!.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('button')).toBe(action);
+    }
+    // Tab: «Отмена», «Отвязать», the bar, and round again.
+    expect(el.tabIndex).toBe(0);
+    expect(focusedElement()).toBe('button «Отмена»');
+    const walk: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await userEvent.tab();
+      walk.push(focusedElement().startsWith('div «Сообщение сервера.') ? 'the bar' : focusedElement());
+    }
+    expect(walk).toEqual(['button «Отвязать»', 'the bar', 'button «Отмена»', 'button «Отвязать»']);
+    await userEvent.tab({ shift: true });
+    expect(focusedElement()).toBe('button «Отмена»');
+    await userEvent.tab({ shift: true });
+    expect(focusedElement().startsWith('div «Сообщение')).toBe(true);
+    await close(false);
+    // The space is given back with the bar.
+    area.remove();
+    await settle();
+    expect(document.documentElement.style.getPropertyValue(messageSpaceProperty)).toBe('');
+  });
+});
+
+describe('what holds a bar', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  const longText = 'ы'.repeat(shownTextLimit);
+
+  function touchOn(el: Element, type: 'touchstart' | 'touchend') {
+    const point = new Touch({ identifier: 1, target: el, clientX: 10, clientY: 10 });
+    el.dispatchEvent(
+      new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchstart' ? [point] : [], changedTouches: [point] }),
+    );
+  }
+
+  it('a tap neither gives the bar the focus nor keeps it: it closes in its time', async () => {
+    const area = await mount();
+    area.show(longText);
+    await settle(area);
+    await userEvent.click(bar(area)!);
+    expect(focusedElement()).toBe('body');
+    // (The real click takes a while, which the fake clock follows here: no exact times.)
+    vi.advanceTimersByTime(longMessageDisplayMs);
+    await vi.runOnlyPendingTimersAsync();
+    await settle(area);
+    expect(area.current).toBeUndefined();
+  });
+
+  it('a finger on the bar holds it while it is down and a few seconds after', async () => {
+    const area = await mount();
+    area.show(longText);
+    await settle(area);
+    touchOn(bar(area)!, 'touchstart');
+    vi.advanceTimersByTime(3 * longMessageDisplayMs);
+    await settle(area);
+    expect(bar(area)?.classList.contains('leaving')).toBe(false);
+    touchOn(bar(area)!, 'touchend');
+    vi.advanceTimersByTime(messageDisplayMs - 1);
+    await settle(area);
+    expect(bar(area)?.classList.contains('leaving')).toBe(false);
+    vi.advanceTimersByTime(1);
+    await settle(area);
+    expect(bar(area)?.classList.contains('leaving')).toBe(true);
+  });
+
+  it('a finger lifted early leaves the bar at least a few seconds, never less than its own time', async () => {
+    const area = await mount();
+    area.show(longText);
+    await settle(area);
+    touchOn(bar(area)!, 'touchstart');
+    vi.advanceTimersByTime(1000);
+    touchOn(bar(area)!, 'touchend');
+    // Its own 10 s still count.
+    vi.advanceTimersByTime(longMessageDisplayMs - 1001);
+    await settle(area);
+    expect(bar(area)?.classList.contains('leaving')).toBe(false);
+    vi.advanceTimersByTime(1);
+    await settle(area);
+    expect(bar(area)?.classList.contains('leaving')).toBe(true);
+  });
+
+  it('queued messages follow once the finger is lifted', async () => {
+    const area = await mount();
+    area.show(longText);
+    area.show('Следующее');
+    await settle(area);
+    touchOn(bar(area)!, 'touchstart');
+    vi.advanceTimersByTime(3 * longMessageDisplayMs);
+    await settle(area);
+    expect(area.current).toBe(longText);
+    touchOn(bar(area)!, 'touchend');
+    vi.advanceTimersByTime(messageDisplayMs);
+    await vi.runOnlyPendingTimersAsync();
+    await settle(area);
+    expect(area.current).toBe('Следующее');
+  });
+
+  it('the keyboard focus lifted after the bar\'s time has run out leaves it a few seconds more', async () => {
+    const outside = document.createElement('button');
+    outside.textContent = 'Дальше';
+    document.body.prepend(outside);
+    const area = await mount();
+    area.show('Короткое');
+    area.show('Следующее');
+    await settle(area);
+    // Reached by Tab only when it scrolls: here the keyboard's focus is given by script.
+    bar(area)!.tabIndex = -1;
+    await userEvent.keyboard('{Shift}');
+    bar(area)!.focus();
+    expect(bar(area)!.matches(':focus-visible')).toBe(true);
+    vi.advanceTimersByTime(3 * messageDisplayMs);
+    await settle(area);
+    expect(area.current).toBe('Короткое');
+    outside.focus();
+    vi.advanceTimersByTime(messageDisplayMs);
+    await vi.runOnlyPendingTimersAsync();
+    await settle(area);
+    expect(area.current).toBe('Следующее');
   });
 });

@@ -1,10 +1,13 @@
 // The app's message area: Material 3 snack bars, text only and without an action. One is shown at a
 // time for a few seconds; a message that arrives meanwhile waits until the shown one has closed.
-// While a modal dialog is open the area stands inside it, in the top layer above it: the rest of the
-// page is inert then, and a message there would be neither seen nor heard.
-// It renders into itself (no shadow root); its styles, scoped by its tag, are the document's, and
-// those of the shadow root that holds the dialog while it stands there.
-import { LitElement, css, html, nothing } from 'lit';
+// While a modal dialog is open the rest of the page is inert, so the area also renders into a layer
+// inside the dialog, in the top layer above it, where a message is seen and heard. A live region is
+// never moved: each message's text goes into one live region once, the one that can be heard when it
+// arrives (the area's own, or the open dialog's layer); where it is seen from elsewhere, a copy stands
+// outside any live region, so that no screen reader reads it twice.
+// It renders into itself (no shadow root); its styles, scoped by its tag and the layer's class, are
+// the document's, and those of the shadow root that holds the dialog while a layer stands there.
+import { LitElement, css, html, nothing, render } from 'lit';
 import { documentStyles } from './document_styles';
 import { shownText } from './shown_text';
 
@@ -25,24 +28,36 @@ export function displayMsOf(text: string): number {
  * when it closes (`detail`: null), so that the message area can stand above it.
  */
 export const modalLayerEvent = 'lunvik-modal-layer';
+
+/**
+ * Set on the document's root while a bar shows: the height it takes at the foot of the screen, with
+ * a little room above it. The page reserves it below its list and scrolls a focused control above
+ * it; an open dialog keeps above it.
+ */
+export const messageSpaceProperty = '--lunvik-message-space';
+/** Room left between the bar and a control scrolled above it (a focus ring is 5 px). */
+const spaceAbove = 8;
+
 /** Length of the closing fade; the next message appears after it. */
 const exitMs = 100;
 
 const reducedMotion = (): boolean => matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 const messageAreaStyles = css`
-  lunvik-message-area {
+  lunvik-message-area,
+  .lunvik-message-layer {
     position: fixed;
     inset-inline: 0;
     bottom: 0;
     z-index: 10;
     display: flex;
-    justify-content: center;
+    flex-direction: column;
+    align-items: center;
     padding: 0 16px calc(16px + env(safe-area-inset-bottom, 0px));
     pointer-events: none;
   }
   /* Inside an open modal dialog, as a popover: the top layer, at the foot of the screen as always. */
-  lunvik-message-area[popover] {
+  .lunvik-message-layer {
     top: auto;
     width: auto;
     height: auto;
@@ -52,12 +67,13 @@ const messageAreaStyles = css`
     color: inherit;
     overflow: visible;
   }
-  lunvik-message-area > .region {
-    flex: 1;
+  :is(lunvik-message-area, .lunvik-message-layer) > .region,
+  :is(lunvik-message-area, .lunvik-message-layer) > .bar {
+    width: 100%;
     max-width: 600px;
     min-width: 0;
   }
-  lunvik-message-area .bar {
+  :is(lunvik-message-area, .lunvik-message-layer) .bar {
     box-sizing: border-box;
     min-height: 48px;
     display: flex;
@@ -74,6 +90,8 @@ const messageAreaStyles = css`
       var(--md-sys-typescale-body-medium-line-height, 1.25rem)
       var(--md-sys-typescale-body-medium-font, var(--md-ref-typeface-plain, Roboto));
     letter-spacing: var(--md-sys-typescale-body-medium-tracking, 0.0156rem);
+    /* The host's line breaks are its own. */
+    white-space: pre-line;
     overflow-wrap: anywhere;
     /* A long text scrolls inside the bar, which never covers more than 40 % of the screen. */
     max-height: 40dvh;
@@ -89,23 +107,31 @@ const messageAreaStyles = css`
       color 200ms;
   }
   @starting-style {
-    lunvik-message-area .bar {
+    :is(lunvik-message-area, .lunvik-message-layer) .bar {
       opacity: 0;
       transform: translateY(8px);
     }
   }
-  lunvik-message-area .bar.leaving {
+  :is(lunvik-message-area, .lunvik-message-layer) .bar.leaving {
     opacity: 0;
     transition: opacity ${exitMs}ms cubic-bezier(0.3, 0, 0.8, 0.15);
   }
+  /* Under the dialog's scrim, where its copy above the dialog stands in for it. */
+  lunvik-message-area .bar.covered {
+    opacity: 0;
+    pointer-events: none;
+  }
   @media (prefers-reduced-motion: reduce) {
-    lunvik-message-area .bar,
-    lunvik-message-area .bar.leaving {
+    :is(lunvik-message-area, .lunvik-message-layer) .bar,
+    :is(lunvik-message-area, .lunvik-message-layer) .bar.leaving {
       transition: none;
     }
   }
 `;
 documentStyles(messageAreaStyles);
+
+/** A press on a bar must not give it the focus: only the keyboard's focus holds a bar. */
+const keepFocus = (event: Event): void => event.preventDefault();
 
 export class MessageArea extends LitElement {
   static override properties = {
@@ -118,18 +144,21 @@ export class MessageArea extends LitElement {
   private shown: string | undefined;
   private leaving = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  /** Where the area stands while no modal dialog is open; set while it stands in one. */
-  private home: { parent: Node; next: Node | null } | undefined;
-  /** Being moved into or out of a dialog: the move is not a removal. */
-  private isMoving = false;
-  /** Its time is up, but the bar has the focus: it closes a while after the focus leaves. */
-  private isHeldByFocus = false;
-
-  private readonly handleBarFocusOut = (): void => {
-    if (!this.isHeldByFocus) return;
-    this.isHeldByFocus = false;
-    this.timer = setTimeout(() => this.close(), messageDisplayMs);
-  };
+  /** Runs for a few seconds after the keyboard's focus or a finger has left the bar, which stays meanwhile. */
+  private graceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The layer inside the open modal dialog, while one is open. */
+  private layer: HTMLElement | undefined;
+  /**
+   * Where the shown text went into a live region: the area itself or a layer (which may be gone
+   * with its dialog). A text enters a live region once; everywhere else it is a copy.
+   */
+  private owner: HTMLElement | undefined;
+  /** Its time is up, but it is held (by the keyboard's focus or a finger): it closes a while after. */
+  private isTimeUp = false;
+  /** A finger or the mouse is down on the bar. */
+  private isPressed = false;
+  private readonly spaceObserver = new ResizeObserver(() => this.measureSpace());
+  private observedBar: HTMLElement | undefined;
 
   /** Queues `text` as a snack bar; returns at once. */
   show(text: string): void {
@@ -158,87 +187,154 @@ export class MessageArea extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    if (this.isMoving) return;
     document.removeEventListener(modalLayerEvent, this.handleModalLayer);
-    this.home = undefined;
+    this.dropLayer();
     clearTimeout(this.timer);
     this.timer = undefined;
+    clearTimeout(this.graceTimer);
+    this.graceTimer = undefined;
     this.queue.length = 0;
     this.shown = undefined;
+    this.owner = undefined;
     this.leaving = false;
-    this.isHeldByFocus = false;
+    this.isTimeUp = false;
+    this.endPress();
+    this.observeBar(undefined);
   }
 
   override render() {
-    // The live region stays in place so that each new text is announced.
-    return html`<div class="region" role="status" aria-live="polite">
-      ${this.shown === undefined
-        ? nothing
-        : html`<div class="bar ${this.leaving ? 'leaving' : ''}" @focusout=${this.handleBarFocusOut}>${this.shown}</div>`}
-    </div>`;
+    return this.placeTemplate(this);
+  }
+
+  /**
+   * What one place shows: its live region, which holds the shown text when the text went in here,
+   * and, where the text is seen but went into another place's region, a copy outside any region.
+   */
+  private placeTemplate(place: HTMLElement) {
+    const text = this.shown;
+    const isSeen = (this.layer ?? this) === place;
+    const isLive = text !== undefined && this.owner === place;
+    const isCopy = text !== undefined && isSeen && !isLive;
+    return html`<div class="region" role="status" aria-live="polite">${isLive ? this.barTemplate(text, !isSeen) : nothing}</div>${isCopy
+        ? this.barTemplate(text, false)
+        : nothing}`;
+  }
+
+  private barTemplate(text: string, isCovered: boolean) {
+    return html`<div
+      class="bar ${this.leaving ? 'leaving' : ''} ${isCovered ? 'covered' : ''}"
+      @focusout=${this.handleFocusOut}
+      @mousedown=${keepFocus}
+      @pointerdown=${this.handleBarPointerDown}
+      @touchstart=${this.handleBarTouchStart}
+      @touchend=${this.handleBarTouchEnd}
+      @touchcancel=${this.handleBarTouchEnd}
+    >${text}</div>`;
   }
 
   protected override updated(): void {
-    // A text that scrolls is reached by the keyboard too, to scroll it.
-    const bar = this.renderRoot.querySelector<HTMLElement>('.bar');
-    if (!bar) return;
-    if (bar.scrollHeight > bar.clientHeight) bar.tabIndex = 0;
-    else bar.removeAttribute('tabindex');
+    if (this.layer) render(this.placeTemplate(this.layer), this.layer, { host: this });
+    // A text that scrolls is reached by the keyboard too, to scroll it (in the dialog's Tab cycle
+    // while it stands above the dialog).
+    const bar = this.seenBar();
+    for (const each of this.bars()) {
+      if (each === bar && bar.scrollHeight > bar.clientHeight) each.tabIndex = 0;
+      else each.removeAttribute('tabindex');
+    }
+    this.observeBar(bar);
+  }
+
+  /** Every bar rendered now, in this area and its layer. */
+  private bars(): HTMLElement[] {
+    return [this, this.layer].flatMap((place) => (place ? [...place.querySelectorAll<HTMLElement>('.bar')] : []));
+  }
+
+  /** The bar the user sees: above the dialog while one is open, at the foot of the page otherwise. */
+  private seenBar(): HTMLElement | undefined {
+    return (this.layer ?? this).querySelector<HTMLElement>('.bar:not(.covered)') ?? undefined;
+  }
+
+  private observeBar(bar: HTMLElement | undefined): void {
+    if (bar === this.observedBar) return;
+    if (this.observedBar) this.spaceObserver.unobserve(this.observedBar);
+    this.observedBar = bar;
+    if (bar) this.spaceObserver.observe(bar);
+    this.measureSpace();
+  }
+
+  private measureSpace(): void {
+    const bar = this.observedBar;
+    const root = document.documentElement.style;
+    if (!bar?.isConnected) {
+      root.removeProperty(messageSpaceProperty);
+      return;
+    }
+    const place = bar.parentElement?.closest<HTMLElement>('lunvik-message-area, .lunvik-message-layer') ?? this;
+    const below = parseFloat(getComputedStyle(place).paddingBottom) || 0;
+    root.setProperty(messageSpaceProperty, `${Math.ceil(bar.offsetHeight + below + spaceAbove)}px`);
   }
 
   private readonly handleModalLayer = (event: Event): void => {
-    const layer = (event as CustomEvent<HTMLElement | null>).detail;
-    if (layer) this.standIn(layer);
-    else this.standHome();
+    const dialog = (event as CustomEvent<HTMLElement | null>).detail;
+    if (dialog) this.openLayer(dialog);
+    else this.dropLayer();
+    this.requestUpdate();
   };
 
-  /** Into `layer` (an open modal dialog), above it in the top layer; the focus stays where it is. */
-  private standIn(layer: HTMLElement): void {
-    if (this.home || !this.parentNode) return;
-    this.home = { parent: this.parentNode, next: this.nextSibling };
+  /** A layer inside `dialog` (an open modal dialog), above it in the top layer; the focus stays where it is. */
+  private openLayer(dialog: HTMLElement): void {
+    if (this.layer) return;
     // The document's sheet does not reach into the shadow root that holds the dialog.
-    const root = layer.getRootNode();
+    const root = dialog.getRootNode();
     const sheet = messageAreaStyles.styleSheet;
     if (root instanceof ShadowRoot && sheet && !root.adoptedStyleSheets.includes(sheet)) {
       root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
     }
-    this.move(() => layer.append(this));
-    this.popover = 'manual';
-    this.showPopover();
+    const layer = document.createElement('div');
+    layer.className = 'lunvik-message-layer';
+    layer.popover = 'manual';
+    dialog.append(layer);
+    layer.showPopover();
+    this.layer = layer;
   }
 
-  private standHome(): void {
-    const home = this.home;
-    if (!home) return;
-    this.home = undefined;
-    if (this.matches(':popover-open')) this.hidePopover();
-    this.removeAttribute('popover');
-    this.move(() => home.parent.insertBefore(this, home.next?.parentNode === home.parent ? home.next : null));
-  }
-
-  private move(step: () => void): void {
-    this.isMoving = true;
-    try {
-      step();
-    } finally {
-      this.isMoving = false;
-    }
+  private dropLayer(): void {
+    const layer = this.layer;
+    if (!layer) return;
+    this.layer = undefined;
+    if (layer.matches(':popover-open')) layer.hidePopover();
+    layer.remove();
   }
 
   private next(): void {
     this.leaving = false;
-    this.isHeldByFocus = false;
+    this.isTimeUp = false;
+    clearTimeout(this.graceTimer);
+    this.graceTimer = undefined;
     this.shown = this.queue.shift();
+    this.owner = this.shown === undefined ? undefined : (this.layer ?? this);
     if (this.shown === undefined) return;
-    this.timer = setTimeout(() => this.close(), displayMsOf(this.shown));
+    this.startTimer(displayMsOf(this.shown));
+  }
+
+  private startTimer(ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.close(), ms);
+  }
+
+  /** Held by the keyboard's focus (a touch's focus does not count) or by a finger on it. */
+  private isHeld(leaving?: HTMLElement): boolean {
+    return (
+      this.isPressed || this.graceTimer !== undefined || this.bars().some((bar) => bar !== leaving && bar.matches(':focus-visible'))
+    );
   }
 
   private close(): void {
-    // A bar being read by the keyboard (scrolled, so it has the focus) stays until the focus leaves it;
-    // gone from under the focus, it would drop the focus to the page body.
-    if (this.renderRoot.querySelector('.bar')?.matches(':focus-within')) {
+    // A bar being read (by the keyboard, or scrolled by a finger) stays until that ends; gone from
+    // under the keyboard's focus, it would drop the focus to the page body.
+    if (this.isHeld()) {
       this.timer = undefined;
-      this.isHeldByFocus = true;
+      this.isTimeUp = true;
       return;
     }
     this.leaving = true;
@@ -246,6 +342,7 @@ export class MessageArea extends LitElement {
       () => {
         this.timer = undefined;
         this.shown = undefined;
+        this.owner = undefined;
         // Once the closed bar is gone, the next one is a fresh element and enters anew.
         void this.updateComplete.then(() => {
           if (this.shown === undefined && this.timer === undefined) this.next();
@@ -253,6 +350,49 @@ export class MessageArea extends LitElement {
       },
       reducedMotion() ? 0 : exitMs,
     );
+  }
+
+  /** The focus or the finger has left the bar: it stays a few seconds more, and its own time at least. */
+  private holdEnded(leaving?: HTMLElement): void {
+    if (this.isHeld(leaving) || this.shown === undefined || this.leaving) return;
+    this.graceTimer = setTimeout(() => {
+      this.graceTimer = undefined;
+      if (!this.isTimeUp) return;
+      this.isTimeUp = false;
+      this.close();
+    }, messageDisplayMs);
+  }
+
+  private readonly handleFocusOut = (event: FocusEvent): void => {
+    // While focusout runs, the bar may still count as focused.
+    this.holdEnded(event.currentTarget as HTMLElement);
+  };
+
+  private readonly handleBarTouchStart = (): void => {
+    this.isPressed = true;
+  };
+
+  private readonly handleBarTouchEnd = (event: TouchEvent): void => {
+    if (event.touches.length > 0) return;
+    this.endPress();
+  };
+
+  // A mouse (or pen) press; touches are followed by their own events, which last through a scroll.
+  private readonly handleBarPointerDown = (event: PointerEvent): void => {
+    if (event.pointerType === 'touch') return;
+    this.isPressed = true;
+    document.addEventListener('pointerup', this.handlePointerUp, true);
+    document.addEventListener('pointercancel', this.handlePointerUp, true);
+  };
+
+  private readonly handlePointerUp = (): void => this.endPress();
+
+  private endPress(): void {
+    document.removeEventListener('pointerup', this.handlePointerUp, true);
+    document.removeEventListener('pointercancel', this.handlePointerUp, true);
+    if (!this.isPressed) return;
+    this.isPressed = false;
+    this.holdEnded();
   }
 }
 

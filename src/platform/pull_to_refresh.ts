@@ -77,6 +77,8 @@ documentStyles(css`
     overflow-x: hidden;
     overflow-y: auto;
     overscroll-behavior-y: contain;
+    /* A control that takes the focus scrolls clear of a message bar at the foot of the screen. */
+    scroll-padding-bottom: var(--lunvik-message-space, 0px);
   }
   lunvik-pull-to-refresh[pulling] > .scroller {
     user-select: none;
@@ -195,6 +197,21 @@ export class PullToRefresh extends LitElement {
       transform = `translateY(${hiddenTop}px)`;
     }
     if (this.indicator) this.indicator.style.transform = transform;
+  }
+
+  /**
+   * Refreshes as a pull released past the threshold does, for those who cannot drag (the refresh
+   * key): the indicator shows and spins until the refresh settles. Returns false when a pull or a
+   * refresh is already under way, which this leaves as it is.
+   */
+  refresh(): boolean {
+    if (this.phase !== 'idle') return false;
+    this.gesture = undefined;
+    this.distance = 0;
+    this.hideBy = 'shrink';
+    this.phase = 'refreshing';
+    void this.runRefresh();
+    return true;
   }
 
   private handleScroll = (): void => {

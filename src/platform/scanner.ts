@@ -539,6 +539,8 @@ export class ScannerView extends LitElement implements ScannerListener {
       overflow: hidden;
       background: #000;
     }
+    /* Named as what it is for a screen reader; the video inside would read as English about its media. */
+    .camera,
     video {
       position: absolute;
       inset: 0;
@@ -581,7 +583,9 @@ export class ScannerView extends LitElement implements ScannerListener {
   override render() {
     const hasError = this.error !== undefined;
     return html`
-      <video playsinline muted .muted=${true} disablepictureinpicture ?hidden=${hasError}></video>
+      <div class="camera" role="img" aria-label="Камера" ?hidden=${hasError}>
+        <video aria-hidden="true" playsinline muted .muted=${true} disablepictureinpicture ?hidden=${hasError}></video>
+      </div>
       <div class="error" ?hidden=${!hasError}><slot name="error"></slot></div>
     `;
   }
