@@ -4,7 +4,7 @@
 import { html, LitElement, nothing, type PropertyValues, type ReactiveController, type TemplateResult } from 'lit';
 import { pageStyles } from './home_page_styles';
 import type { NativeBridge } from './native_bridge';
-import { buildChecks, CheckLevel, type CheckItem, type PhoneStatus } from './phone_status';
+import { buildChecks, CheckLevel, phoneStatusKeys, type CheckItem, type PhoneStatus } from './phone_status';
 import { appBar, appBarStyles } from './platform/app_bar';
 import { button, buttonStyles } from './platform/buttons';
 import { delay } from './platform/delay';
@@ -41,6 +41,31 @@ function fire(callback: () => unknown): void {
   } catch {
     // Nothing to show: see above.
   }
+}
+
+/** Every field of the two records alike (the same record, or none, included). */
+function isSameStatus(a: PhoneStatus | undefined, b: PhoneStatus | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return phoneStatusKeys.every((key) => a[key] === b[key]);
+}
+
+/** Calls `callback` in a task of its own: a message-channel task, which a test's fake `setTimeout` does not hold up. */
+function inNextTask(callback: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+}
+
+/** Resolves in a task after the next frame has been drawn; in a hidden page, which draws none, in the next task. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden') inNextTask(resolve);
+    else requestAnimationFrame(() => inNextTask(resolve));
+  });
 }
 
 /** The home screen's mutable data and every operation its page starts. Exported for the tests only. */
@@ -93,9 +118,19 @@ export class HomeScreenState implements ReactiveController {
     return this.host.bridge;
   }
 
-  /** Applies `change` to the fields, then schedules a new build of the page. */
+  /** Applies `change` to the fields, then schedules a new build of the page, unless nothing shown changed. */
   setState(change: () => void): void {
+    const before = this.snapshot;
     change();
+    const after = this.snapshot;
+    if (
+      isSameStatus(before.status, after.status) &&
+      before.isBusy === after.isBusy &&
+      before.availableVersion === after.availableVersion &&
+      before.isInstalling === after.isInstalling
+    ) {
+      return;
+    }
     this.host.requestUpdate();
   }
 
@@ -125,6 +160,9 @@ export class HomeScreenState implements ReactiveController {
       this.status = status;
     });
     if (isSync && status.isPaired && status.isFirebaseReady) {
+      // The status is drawn first: a sync the user did not ask for shows its busy state only after.
+      await afterNextFrame();
+      if (!this.mounted) return;
       await this.run(() => this.bridge.syncToken(), { isQuiet: true });
     }
   }
@@ -316,11 +354,38 @@ export class HomeScreen extends LitElement {
     this.isScrolled = isScrolled;
   };
 
+  /** Called once, when the screen has built its page for the first time; set by the app. */
+  onFirstBuild: (() => void) | undefined;
+
+  /**
+   * Until the end of the task that attached the screen, a page without a status is not built: a
+   * status that arrives in that task (a host that answers at once) makes the first page the full one.
+   */
+  private isLoadingDue = false;
+  private isLoadingScheduled = false;
+
   /** The focused button before a rebuild, with the card it is in and the buttons after it. */
   private focusBefore: { button: HTMLElement; card: string | null; after: HTMLElement[] } | undefined;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
+  }
+
+  protected override shouldUpdate(changed: PropertyValues<this>): boolean {
+    if (this.hasUpdated || this.isLoadingDue || this.state.status !== undefined) return super.shouldUpdate(changed);
+    if (!this.isLoadingScheduled) {
+      this.isLoadingScheduled = true;
+      inNextTask(() => {
+        this.isLoadingDue = true;
+        if (!this.hasUpdated) this.requestUpdate();
+      });
+    }
+    return false;
+  }
+
+  protected override firstUpdated(changed: PropertyValues<this>): void {
+    super.firstUpdated(changed);
+    this.onFirstBuild?.();
   }
 
   override render() {

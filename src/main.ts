@@ -31,8 +31,20 @@ export class LunvikApp extends HTMLElement {
   }
 
   connectedCallback(): void {
-    // index.html ships a static copy of the loading page inside the element; the real one replaces it.
-    if (this.firstElementChild !== this.pages) this.replaceChildren(this.pages, this.messages);
+    if (this.pages.parentNode === this) return;
+    // index.html ships a static copy of the loading page inside the element. It stays until the home
+    // screen has built its own page (the loading one, or the full one when the status came at once).
+    const staticCopy = [...this.childNodes];
+    if (staticCopy.length === 0) {
+      this.append(this.pages, this.messages);
+      return;
+    }
+    this.pages.style.display = 'none';
+    this.home.onFirstBuild = () => {
+      for (const node of staticCopy) node.remove();
+      this.pages.style.removeProperty('display');
+    };
+    this.append(this.pages, this.messages);
   }
 }
 
