@@ -437,17 +437,20 @@ declare global {
 /** Pause between a sound command and the status fetch that shows its effect. Exported for the tests. */
 export const soundRefreshPause = 300;
 
-/** One Material 3 elevated card, drawn from the card tokens: headline, body lines, a full-width button. */
+/**
+ * One Material 3 elevated card, drawn from the card tokens: headline, body lines, a full-width button.
+ * Every card has a first line, which its template holds; a second one is a template of its own.
+ */
 function cardFrame(
   name: string,
   headline: string,
-  lines: readonly (string | TemplateResult)[],
+  [first, ...rest]: readonly [string | TemplateResult, ...(string | TemplateResult)[]],
   action: TemplateResult,
 ): TemplateResult {
   return html`<div class="card" data-card=${name}>
     <div class="card-content">
       <h2 class="card-headline" data-part="headline">${headline}</h2>
-      ${lines.map((line) => html`<p class="card-line" data-part="line">${line}</p>`)} ${action}
+      <p class="card-line" data-part="line">${first}</p>${rest.map((line) => html`<p class="card-line" data-part="line">${line}</p>`)} ${action}
     </div>
   </div>`;
 }
@@ -700,8 +703,6 @@ export class Hints {
 
 const hints = new Hints();
 
-const gap = html`<div class="gap" data-gap aria-hidden="true"></div>`;
-
 const loadingBody = html`<main class="loading">${circularProgress('Загрузка')}</main>`;
 
 /** The four fields of the home screen's state that the page shows. */
@@ -759,11 +760,12 @@ function homeList(page: HomePageSnapshot, status: PhoneStatus, ops: HomePageOper
     isInstalling: page.isInstalling,
     onUpdate: ops.onUpdate,
   });
-  // The list is the indicator's content, which it renders inside its own scroller.
+  // The list is the indicator's content, which it renders inside its own scroller. Its gaps are
+  // written out in it: one template fewer, and four instances.
   const list = html`<main class="list">
-    ${pairing.render()}${gap}${sound.render()}${gap}
+    ${pairing.render()}<div class="gap" data-gap aria-hidden="true"></div>${sound.render()}<div class="gap" data-gap aria-hidden="true"></div>
     <h2 class="checks-heading">Проверка настроек</h2>
-    ${keyedList('check-tile', tiles, 'data-tile')}${gap}${update.render()}${gap}${hints.render()}
+    ${keyedList('check-tile', tiles, 'data-tile')}<div class="gap" data-gap aria-hidden="true"></div>${update.render()}<div class="gap" data-gap aria-hidden="true"></div>${hints.render()}
   </main>`;
   return html`<lunvik-pull-to-refresh
     class="body"
@@ -779,7 +781,5 @@ function homeList(page: HomePageSnapshot, status: PhoneStatus, ops: HomePageOper
  */
 export function homePage(page: HomePageSnapshot, ops: HomePageOperations, frame: HomePageFrame = noFrame): TemplateResult {
   const status = page.status;
-  return html`${appBar({ headline: 'Лунвик', isScrolled: frame.isScrolled })}${status
-    ? homeList(page, status, ops, frame)
-    : loadingBody}`;
+  return appBar({ headline: 'Лунвик', isScrolled: frame.isScrolled, body: status ? homeList(page, status, ops, frame) : loadingBody });
 }

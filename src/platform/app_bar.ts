@@ -13,9 +13,11 @@ export interface AppBarOptions {
   readonly onBack?: () => void;
   /** The bar is the page's banner landmark; not when an element around it is (`<lunvik-top-app-bar>`). */
   readonly isLandmark?: boolean;
+  /** What follows the bar on its page, in the same template: one template less to prepare at start. */
+  readonly body?: unknown;
 }
 
-export function appBar({ headline, isScrolled = false, onBack, isLandmark = true }: AppBarOptions): TemplateResult {
+export function appBar({ headline, isScrolled = false, onBack, isLandmark = true, body = nothing }: AppBarOptions): TemplateResult {
   return html`<header
     class="m3-top-app-bar ${onBack ? 'm3-has-back' : ''}"
     role=${isLandmark ? 'banner' : 'none'}
@@ -24,7 +26,7 @@ export function appBar({ headline, isScrolled = false, onBack, isLandmark = true
   >
     ${onBack ? iconButton({ icon: 'arrow_back', label: 'Назад', onClick: onBack }) : nothing}
     <h1 class="m3-top-app-bar-headline">${headline}</h1>
-  </header>`;
+  </header>${body}`;
 }
 
 export const appBarStyles = css`
