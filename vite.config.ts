@@ -33,29 +33,6 @@ function cssCommentsOutOfBuild(): Plugin {
   };
 }
 
-// Chromium 136 and later compile a script eagerly when its first line is this comment (on any other
-// line it does nothing): the entry runs all of its code at start, so compiling it lazily, function
-// by function, only costs more. Added after minification, which would drop it.
-const eagerCompileHint = '//# allFunctionsCalledOnLoad';
-
-function entryCompiledEagerly(): Plugin {
-  return {
-    name: 'lunvik-eager-entry',
-    apply: 'build',
-    // Last: Vite's own preload map goes in front of the code in this hook too.
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(eagerCompileHint)) {
-            chunk.code = `${eagerCompileHint}\n${chunk.code}`;
-          }
-        }
-      },
-    },
-  };
-}
-
 export default defineConfig({
   server: {
     watch: { ignored: ['**/.e2e/**', '**/.sim-dist/**', '**/test-results/**', '**/screenshots/**', '**/dist/**'] },
@@ -72,5 +49,5 @@ export default defineConfig({
     // /simulator/), because its root is the project; the build takes only this input.
     rolldownOptions: { input: 'index.html' },
   },
-  plugins: [simulatedHostInDev(), cssCommentsOutOfBuild(), entryCompiledEagerly()],
+  plugins: [simulatedHostInDev(), cssCommentsOutOfBuild()],
 });

@@ -50,11 +50,3 @@ test('the static loading page shows until the code runs, then the real one takes
   expect(after.progressCentre.y).toBeCloseTo(before.progressCentre.y, 1);
   expect(after.pixels.equals(before.pixels)).toBe(true);
 });
-
-test('the entry script asks to be compiled eagerly, on its first line, where alone the hint counts', async ({ request }) => {
-  const page = await (await request.get('/')).text();
-  const entries = [...page.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
-  expect(entries).toHaveLength(1);
-  const code = await (await request.get(entries[0])).text();
-  expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
-});
