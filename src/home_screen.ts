@@ -2,13 +2,11 @@
 // of the home page (cards, check tiles, hints, the page itself).
 
 import { html, LitElement, nothing, type PropertyValues, type ReactiveController, type TemplateResult } from 'lit';
-import { pageStyles } from './home_page_styles';
 import type { NativeBridge } from './native_bridge';
 import { buildChecks, CheckLevel, phoneStatusKeys, type CheckItem, type PhoneStatus } from './phone_status';
-import { appBar, appBarStyles } from './platform/app_bar';
-import { button, buttonStyles } from './platform/buttons';
+import { appBar } from './platform/app_bar';
+import { button } from './platform/buttons';
 import { delay } from './platform/delay';
-import { documentStyles } from './platform/document_styles';
 import { icon, type IconName } from './platform/icons';
 import { keyedList } from './platform/keyed_list';
 import { addLifecycleObserver } from './platform/lifecycle';
@@ -323,8 +321,6 @@ export class HomeScreenState implements ReactiveController {
     }
   }
 }
-
-documentStyles(buttonStyles, appBarStyles, pageStyles);
 
 /**
  * The home screen: shows `homePage` of its state, which it creates when it is made. It renders into

@@ -1,17 +1,9 @@
 // The app's entry point and its root: one bridge to the host, the home screen at the bottom of the
 // page stack, and the message area for snack bars. Themes come from the stylesheets alone.
-import { css } from 'lit';
 import { HomeScreen } from './home_screen';
 import { NativeBridge } from './native_bridge';
-import { documentStyles } from './platform/document_styles';
 import { MessageArea } from './platform/message_area';
 import { PageStack } from './platform/page_stack';
-
-documentStyles(css`
-  lunvik-app > lunvik-page-stack {
-    height: 100%;
-  }
-`);
 
 /** The app frame. Built once: it depends on nothing that changes. A plain element: it renders nothing itself. */
 export class LunvikApp extends HTMLElement {

@@ -65,24 +65,6 @@ const indicatorStyles = css`
     }
 `;
 
-documentStyles(css`
-  lunvik-pull-to-refresh {
-    display: block;
-    position: relative;
-    overflow: hidden;
-  }
-  lunvik-pull-to-refresh > .scroller {
-    position: absolute;
-    inset: 0;
-    overflow-x: hidden;
-    overflow-y: auto;
-    overscroll-behavior-y: contain;
-  }
-  lunvik-pull-to-refresh[pulling] > .scroller {
-    user-select: none;
-  }
-`);
-
 let isIndicatorStyled = false;
 
 export class PullToRefresh extends LitElement {
