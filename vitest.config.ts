@@ -47,6 +47,7 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.ts', 'simulator/**/*.browser.test.ts'],
+            setupFiles: ['src/testing/document_css.ts'],
             browser: {
               enabled: true,
               headless: true,

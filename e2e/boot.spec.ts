@@ -50,3 +50,37 @@ test('the static loading page shows until the code runs, then the real one takes
   expect(after.progressCentre.y).toBeCloseTo(before.progressCentre.y, 1);
   expect(after.pixels.equals(before.pixels)).toBe(true);
 });
+
+test.describe('a host that answers at once', () => {
+  test.use({ scripts: {} });
+
+  test('the static page stays until the full page takes its place: no frame without a title, no loading page built', async ({ page, openApp }) => {
+    await page.addInitScript(() => {
+      const seen = { frames: [] as number[], progressBuilt: 0 };
+      (globalThis as { __boot?: typeof seen }).__boot = seen;
+      const visibleTitles = () =>
+        [...document.querySelectorAll('h1')].filter((h) => h.textContent === 'Лунвик' && h.getClientRects().length > 0).length;
+      const look = () => {
+        seen.frames.push(visibleTitles());
+        if (!document.body?.textContent?.includes('Проверка настроек')) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof Element && node.closest('lunvik-home-screen') && (node.matches('[role=progressbar]') || node.querySelector('[role=progressbar]'))) {
+              seen.progressBuilt += 1;
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp();
+    await expect(page.getByRole('heading', { name: 'Проверка настроек' })).toBeVisible();
+    const seen = await page.evaluate(() => (globalThis as unknown as { __boot: { frames: number[]; progressBuilt: number } }).__boot);
+    expect(seen.frames.length).toBeGreaterThan(0);
+    expect(seen.frames.filter((titles) => titles !== 1)).toEqual([]);
+    expect(seen.progressBuilt).toBe(0);
+    await expect(page.locator('lunvik-app > .boot')).toHaveCount(0);
+  });
+});

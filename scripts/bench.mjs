@@ -8,11 +8,16 @@
 // BENCH_ONLY=1,4,… measures only those rows (2, 3 and 6 come from the same page loads).
 // BENCH_QR_PHOTOS: a folder of photographs of QR codes, each beside its text (name.jpg, name.txt),
 // for the decode row (9).
+// BENCH_BASE=<folder>: another build of the app (e.g. an earlier commit's, built into dist-base/),
+// served on an origin of its own and measured in turn with this one and the reference in rows 1–4
+// and 6; each of those rows then also gives the ratio new ÷ base.
+// BENCH_CHROMIUM=117: runs in the Chromium 117 of .engines/ instead of the current one.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, ensureChromium } from './chromium.mjs';
+import { unpackChromium117 } from './chromium117.mjs';
 import { KB, MB, finishRow, formats, renderTable, summarise } from '../bench/lib/report.mjs';
 import { buildApp, buildSim, pairedPhone, prepareReference, root, serve } from '../bench/lib/setup.mjs';
 import { Unavailable, firstPaint, fullPage, qrToPair, rebuild, scanCycles, tapToShown } from '../bench/lib/measures.mjs';
@@ -31,13 +36,16 @@ const skipped = (...ids) => (only && !ids.some((id) => only.includes(id)) ? 'ski
 const log = (text) => process.stderr.write(`bench: ${text}\n`);
 const reason = (error) => (error instanceof Unavailable ? error.message : `failed: ${String(error?.message ?? error).split('\n')[0].slice(0, 200)}`);
 
-/** App and reference runs in turn, so that a change in the machine's load touches both alike. */
+const baseFolder = process.env.BENCH_BASE ? resolve(process.env.BENCH_BASE) : null;
+
+/** App, base and reference runs in turn, so that a change in the machine's load touches all alike. */
 async function alternate(count, fn, { app = true, ref = true } = {}) {
   const out = { app: { results: [] }, ref: { results: [] } };
+  if (baseFolder) out.base = { results: [] };
   for (let i = 0; i < count; i++) {
-    for (const kind of ['app', 'ref']) {
+    for (const kind of ['app', 'base', 'ref']) {
       const side = out[kind];
-      if ((kind === 'app' ? !app : !ref) || side.error) continue;
+      if (!side || (kind === 'ref' ? !ref : !app) || side.error) continue;
       try {
         side.results.push(await fn(kind, i));
       } catch (error) {
@@ -48,19 +56,30 @@ async function alternate(count, fn, { app = true, ref = true } = {}) {
   return out;
 }
 
-const stats = (side, pick) => (side.error ? null : summarise(side.results.map(pick)));
+const stats = (side, pick) => (!side || side.error ? null : summarise(side.results.map(pick)));
+
+/** The base build's figure beside the app's, and the ratio of their medians. */
+function withBase(row, base) {
+  if (!baseFolder) return row;
+  row.base = base ?? null;
+  if (row.app && row.base && row.base.median > 0) row.vsBase = row.app.median / row.base.median;
+  return row;
+}
 
 // An app measure against the reference page, in milliseconds, within `limit`× of it.
 const ratioRow = (id, name, side, limit = 1.5) =>
-  finishRow({
-    id,
-    name,
-    unit: 'ms',
-    app: stats(side.app, (r) => r.value),
-    ref: stats(side.ref, (r) => r.value),
-    budget: { kind: 'ratio', limit, text: `≤ ${limit}× ref` },
-    na: side.app.error ?? side.ref.error,
-  });
+  withBase(
+    finishRow({
+      id,
+      name,
+      unit: 'ms',
+      app: stats(side.app, (r) => r.value),
+      ref: stats(side.ref, (r) => r.value),
+      budget: { kind: 'ratio', limit, text: `≤ ${limit}× ref` },
+      na: side.app.error ?? side.ref.error,
+    }),
+    stats(side.base, (r) => r.value),
+  );
 
 function codecBench() {
   const files = existsSync(resolve(root, 'bench'))
@@ -199,19 +218,21 @@ async function hostTextRows(env, rows, notes, details, hostMissing) {
 }
 
 async function main() {
-  ensureChromium();
+  const engine = process.env.BENCH_CHROMIUM === '117' ? await unpackChromium117() : ensureChromium();
   const notes = [];
+  if (baseFolder && !existsSync(join(baseFolder, 'index.html'))) throw new Error(`BENCH_BASE: no built app in ${baseFolder}`);
   log('building the app, the simulated host and the reference pages…');
   const app = await buildApp();
   const sim = await buildSim();
   const ref = prepareReference();
   if (ref.note) notes.push(ref.note);
   const { server, origin } = await serve(Number(process.env.BENCH_PORT ?? 4290));
+  const base = baseFolder ? await serve(Number(new URL(origin).port) + 1, baseFolder) : null;
   const clips = skipped('5') ? { error: skipped('5') } : await makeQrClips().then((list) => ({ list }), (error) => ({ error: reason(error) }));
 
   const mediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
   const launch = (extra = []) =>
-    chromium.launch({ executablePath: ensureChromium(), args: [...chromiumArgs, '--enable-precise-memory-info', ...mediaArgs, ...extra] });
+    chromium.launch({ executablePath: engine, args: [...chromiumArgs, '--enable-precise-memory-info', ...mediaArgs, ...extra] });
   const browser = await launch();
   // One browser per clip: the fake camera's file is fixed when the browser starts.
   const qrBrowsers = new Map();
@@ -221,7 +242,7 @@ async function main() {
   };
   // App and reference pages carry the same init scripts (the simulated host, when it is built, and
   // the probe), so the ratios compare the pages themselves.
-  const env = { browser, qrBrowserFor, origin, simScript: sim.script, problems: [] };
+  const env = { browser, qrBrowserFor, origin, baseOrigin: base?.origin, basePath: baseFolder, simScript: sim.script, problems: [] };
   const appMissing = app.error ?? null;
   const hostMissing = appMissing ?? sim.error ?? null;
   const skipAll = (side, why) => {
@@ -258,15 +279,18 @@ async function main() {
       );
     }
     rows.push(
-      finishRow({
-        id: '3',
-        name: 'JS+CSS before first status (gzip -9)',
-        unit: 'kb',
-        app: stats(full.app, (r) => r.jsCss),
-        ref: stats(full.ref, (r) => r.jsCss),
-        budget: { kind: 'max', limit: 30 * KB, text: '≤ 30 KB' },
-        na: full.app.error,
-      }),
+      withBase(
+        finishRow({
+          id: '3',
+          name: 'JS+CSS before first status (gzip -9)',
+          unit: 'kb',
+          app: stats(full.app, (r) => r.jsCss),
+          ref: stats(full.ref, (r) => r.jsCss),
+          budget: { kind: 'max', limit: 30 * KB, text: '≤ 30 KB' },
+          na: full.app.error,
+        }),
+        stats(full.base, (r) => r.jsCss),
+      ),
     );
     if (!full.app.error) {
       const files = full.app.results[0].files.map((f) => `${f.path.split('/').pop()} ${formats.kb(f.gzip)}`);
@@ -276,15 +300,18 @@ async function main() {
           `JS/CSS requested after it, up to the full page: ${later.length ? later.join(', ') : 'none'}.`,
       );
     }
-    const heapRow = finishRow({
-      id: '6',
-      name: 'JS heap after start + GC',
-      unit: 'mb',
-      app: stats(full.app, (r) => r.heap),
-      ref: stats(full.ref, (r) => r.heap),
-      budget: { kind: 'max', limit: 1.25 * MB, text: '≤ 1.25 MB' },
-      na: full.app.error,
-    });
+    const heapRow = withBase(
+      finishRow({
+        id: '6',
+        name: 'JS heap after start + GC',
+        unit: 'mb',
+        app: stats(full.app, (r) => r.heap),
+        ref: stats(full.ref, (r) => r.heap),
+        budget: { kind: 'max', limit: 1.25 * MB, text: '≤ 1.25 MB' },
+        na: full.app.error,
+      }),
+      stats(full.base, (r) => r.heap),
+    );
     if (heapRow.app && heapRow.ref) heapRow.ratio = heapRow.app.median / heapRow.ref.median;
 
     // 2b
@@ -306,13 +333,23 @@ async function main() {
       rebuildRow = { na: skipped('4') ?? hostMissing };
     } else {
       try {
-        const samples = await rebuild(env, runs);
-        const refSamples = await rebuild(env, runs, 'ref');
-        details.rebuild = { app: samples, ref: refSamples };
+        // In rounds of a few rebuilds each, the pages in turn (each round loads its page afresh).
+        const samples = [];
+        const refSamples = [];
+        const baseSamples = [];
+        const rounds = baseFolder ? Math.min(3, runs) : 1;
+        for (let round = 0; round < rounds; round++) {
+          const count = Math.ceil(runs / rounds);
+          samples.push(...(await rebuild(env, count)));
+          if (baseFolder) baseSamples.push(...(await rebuild(env, count, 'base')));
+          refSamples.push(...(await rebuild(env, count, 'ref')));
+        }
+        details.rebuild = { app: samples, ref: refSamples, ...(baseFolder ? { base: baseSamples } : {}) };
         rebuildRow = {
           samples,
           app: summarise(samples.map((s) => s.work)),
           ref: summarise(refSamples.map((s) => s.work)),
+          base: baseFolder ? summarise(baseSamples.map((s) => s.work)) : undefined,
           refParts: {
             script: summarise(refSamples.map((s) => s.script)),
             frame: summarise(refSamples.map((s) => s.frame)),
@@ -328,15 +365,18 @@ async function main() {
       }
     }
     rows.push(
-      finishRow({
-        id: '4',
-        name: 'Rebuild after a status change',
-        unit: 'ms',
-        app: rebuildRow.app ?? null,
-        ref: rebuildRow.ref ?? null,
-        budget: { kind: 'ratio', limit: 1.3, text: '≤ 1.3× ref' },
-        na: rebuildRow.na,
-      }),
+      withBase(
+        finishRow({
+          id: '4',
+          name: 'Rebuild after a status change',
+          unit: 'ms',
+          app: rebuildRow.app ?? null,
+          ref: rebuildRow.ref ?? null,
+          budget: { kind: 'ratio', limit: 1.3, text: '≤ 1.3× ref' },
+          na: rebuildRow.na,
+        }),
+        rebuildRow.base,
+      ),
     );
     if (rebuildRow.parts) {
       const p = rebuildRow.parts;
@@ -507,6 +547,7 @@ async function main() {
     await browser.close().catch(() => {});
     for (const qrBrowser of qrBrowsers.values()) await qrBrowser.close().catch(() => {});
     server.close();
+    base?.server.close();
   }
 
   if (env.problems.length) {
@@ -518,7 +559,11 @@ async function main() {
   const codec = skipped('8') ? { na: skipped('8') } : codecBench();
 
   const table = renderTable(rows);
-  process.stdout.write(`\nЛунвик bench: Chromium, CPU throttled 4× (CDP) unless said, median of ${runs} runs [min–max]; KB = 1024 B, MB = 1024 KB\n\n`);
+  const { stdout: version } = spawnSync(engine, ['--version'], { encoding: 'utf8' });
+  process.stdout.write(
+    `\nЛунвик bench: ${(version ?? '').trim() || 'Chromium'}, CPU throttled 4× (CDP) unless said, median of ${runs} runs [min–max]; KB = 1024 B, MB = 1024 KB` +
+      `${baseFolder ? `; base: ${relative(root, baseFolder) || baseFolder}, measured in turn with this build` : ''}\n\n`,
+  );
   process.stdout.write(`${table}\n`);
   if (notes.length) process.stdout.write(`\n${notes.map((n) => `- ${n}`).join('\n')}\n`);
   process.stdout.write(`\n${renderCodec(codec)}\n`);
@@ -533,6 +578,8 @@ async function main() {
         when: new Date(startedAt).toISOString(),
         runs,
         seconds: Number(seconds),
+        engine: (version ?? '').trim() || engine,
+        base: baseFolder,
         build: { app, sim: sim.error ? { error: sim.error } : { ok: true }, reference: ref },
         rows,
         notes,

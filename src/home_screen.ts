@@ -2,13 +2,11 @@
 // of the home page (cards, check tiles, hints, the page itself).
 
 import { html, LitElement, nothing, type PropertyValues, type ReactiveController, type TemplateResult } from 'lit';
-import { pageStyles } from './home_page_styles';
 import type { NativeBridge } from './native_bridge';
-import { buildChecks, checkRuleOf, CheckLevel, type CheckItem, type PhoneStatus } from './phone_status';
-import { appBar, appBarStyles } from './platform/app_bar';
-import { button, buttonStyles } from './platform/buttons';
+import { buildChecks, checkRuleOf, CheckLevel, phoneStatusKeys, type CheckItem, type PhoneStatus } from './phone_status';
+import { appBar } from './platform/app_bar';
+import { button } from './platform/buttons';
 import { delay } from './platform/delay';
-import { documentStyles } from './platform/document_styles';
 import { icon, type IconName } from './platform/icons';
 import { keyedList } from './platform/keyed_list';
 import { addLifecycleObserver } from './platform/lifecycle';
@@ -42,6 +40,31 @@ function fire(callback: () => unknown): void {
   } catch {
     // Nothing to show: see above.
   }
+}
+
+/** Every field of the two records alike (the same record, or none, included). */
+function isSameStatus(a: PhoneStatus | undefined, b: PhoneStatus | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return phoneStatusKeys.every((key) => a[key] === b[key]);
+}
+
+/** Calls `callback` in a task of its own: a message-channel task, which a test's fake `setTimeout` does not hold up. */
+function inNextTask(callback: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+}
+
+/** Resolves in a task after the next frame has been drawn; in a hidden page, which draws none, in the next task. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden') inNextTask(resolve);
+    else requestAnimationFrame(() => inNextTask(resolve));
+  });
 }
 
 /** The home screen's mutable data and every operation its page starts. Exported for the tests only. */
@@ -94,9 +117,19 @@ export class HomeScreenState implements ReactiveController {
     return this.host.bridge;
   }
 
-  /** Applies `change` to the fields, then schedules a new build of the page. */
+  /** Applies `change` to the fields, then schedules a new build of the page, unless nothing shown changed. */
   setState(change: () => void): void {
+    const before = this.snapshot;
     change();
+    const after = this.snapshot;
+    if (
+      isSameStatus(before.status, after.status) &&
+      before.isBusy === after.isBusy &&
+      before.availableVersion === after.availableVersion &&
+      before.isInstalling === after.isInstalling
+    ) {
+      return;
+    }
     this.host.requestUpdate();
   }
 
@@ -126,6 +159,9 @@ export class HomeScreenState implements ReactiveController {
       this.status = status;
     });
     if (isSync && status.isPaired && status.isFirebaseReady) {
+      // The status is drawn first: a sync the user did not ask for shows its busy state only after.
+      await afterNextFrame();
+      if (!this.mounted) return;
       await this.run(() => this.bridge.syncToken(), { isQuiet: true });
     }
   }
@@ -287,8 +323,6 @@ export class HomeScreenState implements ReactiveController {
   }
 }
 
-documentStyles(buttonStyles, appBarStyles, pageStyles);
-
 /**
  * The home screen: shows `homePage` of its state, which it creates when it is made. It renders into
  * itself (no shadow root): its styles are the document's.
@@ -317,6 +351,16 @@ export class HomeScreen extends LitElement {
     this.isScrolled = isScrolled;
   };
 
+  /** Called once, when the screen has built its page for the first time; set by the app. */
+  onFirstBuild: (() => void) | undefined;
+
+  /**
+   * Until the end of the task that attached the screen, a page without a status is not built: a
+   * status that arrives in that task (a host that answers at once) makes the first page the full one.
+   */
+  private isLoadingDue = false;
+  private isLoadingScheduled = false;
+
   /** The focused button before a rebuild, with the card it is in and the buttons after it. */
   private focusBefore: { button: HTMLElement; card: string | null; after: HTMLElement[] } | undefined;
 
@@ -342,6 +386,23 @@ export class HomeScreen extends LitElement {
     if (this.inert || event.repeat) return;
     this.querySelector('lunvik-pull-to-refresh')?.refresh();
   };
+
+  protected override shouldUpdate(changed: PropertyValues<this>): boolean {
+    if (this.hasUpdated || this.isLoadingDue || this.state.status !== undefined) return super.shouldUpdate(changed);
+    if (!this.isLoadingScheduled) {
+      this.isLoadingScheduled = true;
+      inNextTask(() => {
+        this.isLoadingDue = true;
+        if (!this.hasUpdated) this.requestUpdate();
+      });
+    }
+    return false;
+  }
+
+  protected override firstUpdated(changed: PropertyValues<this>): void {
+    super.firstUpdated(changed);
+    this.onFirstBuild?.();
+  }
 
   override render() {
     return homePage(this.state.snapshot, this.state.operations, { isScrolled: this.isScrolled, onScrolled: this.handleScrolled });
@@ -399,17 +460,20 @@ declare global {
 /** Pause between a sound command and the status fetch that shows its effect. Exported for the tests. */
 export const soundRefreshPause = 300;
 
-/** One Material 3 elevated card, drawn from the card tokens: headline, body lines, a full-width button. */
+/**
+ * One Material 3 elevated card, drawn from the card tokens: headline, body lines, a full-width button.
+ * Every card has a first line, which its template holds; a second one is a template of its own.
+ */
 function cardFrame(
   name: string,
   headline: string,
-  lines: readonly (string | TemplateResult)[],
+  [first, ...rest]: readonly [string | TemplateResult, ...(string | TemplateResult)[]],
   action: TemplateResult,
 ): TemplateResult {
   return html`<div class="card" data-card=${name}>
     <div class="card-content">
       <h2 class="card-headline" data-part="headline">${headline}</h2>
-      ${lines.map((line) => html`<p class="card-line" data-part="line">${line}</p>`)} ${action}
+      <p class="card-line" data-part="line">${first}</p>${rest.map((line) => html`<p class="card-line" data-part="line">${line}</p>`)} ${action}
     </div>
   </div>`;
 }
@@ -669,8 +733,6 @@ export class Hints {
 
 const hints = new Hints();
 
-const gap = html`<div class="gap" data-gap aria-hidden="true"></div>`;
-
 const loadingBody = html`<main class="loading">${circularProgress('Загрузка')}</main>`;
 
 /** The four fields of the home screen's state that the page shows. */
@@ -729,11 +791,12 @@ function homeList(page: HomePageSnapshot, status: PhoneStatus, ops: HomePageOper
     isInstalling: page.isInstalling,
     onUpdate: ops.onUpdate,
   });
-  // The list is the indicator's content, which it renders inside its own scroller.
+  // The list is the indicator's content, which it renders inside its own scroller. Its gaps are
+  // written out in it: one template fewer, and four instances.
   const list = html`<main class="list">
-    ${pairing.render()}${gap}${sound.render()}${gap}
+    ${pairing.render()}<div class="gap" data-gap aria-hidden="true"></div>${sound.render()}<div class="gap" data-gap aria-hidden="true"></div>
     <h2 class="checks-heading">Проверка настроек</h2>
-    ${keyedList('check-tile', tiles, 'data-tile')}${gap}${update.render()}${gap}${hints.render()}
+    ${keyedList('check-tile', tiles, 'data-tile')}<div class="gap" data-gap aria-hidden="true"></div>${update.render()}<div class="gap" data-gap aria-hidden="true"></div>${hints.render()}
   </main>`;
   return html`<lunvik-pull-to-refresh
     class="body"
@@ -749,7 +812,5 @@ function homeList(page: HomePageSnapshot, status: PhoneStatus, ops: HomePageOper
  */
 export function homePage(page: HomePageSnapshot, ops: HomePageOperations, frame: HomePageFrame = noFrame): TemplateResult {
   const status = page.status;
-  return html`${appBar({ headline: 'Лунвик', isScrolled: frame.isScrolled })}${status
-    ? homeList(page, status, ops, frame)
-    : loadingBody}`;
+  return appBar({ headline: 'Лунвик', isScrolled: frame.isScrolled, body: status ? homeList(page, status, ops, frame) : loadingBody });
 }

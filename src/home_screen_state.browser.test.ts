@@ -135,6 +135,82 @@ describe('start', () => {
   });
 });
 
+describe('nothing is built that shows nothing new', () => {
+  it.each<[string, Partial<PhoneState>, (state: HomeScreenState) => Promise<void>]>([
+    ['an unchanged status', {}, (s) => s.refresh()],
+    ['the quiet update check that finds none again', {}, (s) => s.checkUpdate({ isQuiet: true })],
+    ['the same version found again', { availableVersion: '2.0' }, (s) => s.checkUpdate({ isQuiet: true })],
+  ])('%s builds nothing', async (_, phone, act) => {
+    const { screen, state } = await started(phone);
+    await settle(screen);
+    const render = vi.spyOn(screen, 'render');
+    await act(state);
+    await settle(screen);
+    expect(render).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<PhoneState>, (state: HomeScreenState) => Promise<void>]>([
+    ['a status with one value changed', { alarmVolume: 2n }, (s) => s.refresh()],
+    ['a version found', { availableVersion: '2.0' }, (s) => s.checkUpdate({ isQuiet: true })],
+  ])('%s builds the page once', async (_, change, act) => {
+    const { host, screen, state } = await started();
+    await settle(screen);
+    const render = vi.spyOn(screen, 'render');
+    host.setPhone(change);
+    await act(state);
+    await settle(screen);
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+
+  it('a start whose update check finds none builds the full page once', async () => {
+    const m = mount();
+    const render = vi.spyOn(m.screen, 'render');
+    await settled(m.host, ['getStatus', 'checkUpdate']);
+    await settle(m.screen);
+    expect(m.state.status).toBeDefined();
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(m.screen.querySelector('[data-card="pairing"]')).not.toBeNull();
+  });
+
+  it('a status that comes at once: the screen builds no loading page before the full one', async () => {
+    const m = mount();
+    const added: Node[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) added.push(...record.addedNodes);
+    });
+    observer.observe(m.screen, { childList: true, subtree: true });
+    await settled(m.host, ['getStatus', 'checkUpdate']);
+    await settle(m.screen);
+    observer.disconnect();
+    expect(m.screen.querySelector('[data-card="pairing"]')).not.toBeNull();
+    const built = added.filter((node) => node instanceof Element);
+    expect(built.length).toBeGreaterThan(0);
+    expect(built.filter((node) => node.matches('[role=progressbar], main.loading') || node.querySelector('[role=progressbar]'))).toEqual([]);
+  });
+
+  it('a paired start: the first frame with the page shows «Отвязать» enabled; the token sync follows', async () => {
+    // The host takes its time over the sync, as a real one does.
+    const m = mount(paired, { syncToken: [{ hold: true }] });
+    // What every frame drew, up to and including the first one that had the pairing card.
+    const frames: (boolean | null)[] = [];
+    await new Promise<void>((resolve) => {
+      const look = () => {
+        const button = m.screen.querySelector<HTMLButtonElement>('[data-card="pairing"] button');
+        frames.push(button ? button.getAttribute('aria-disabled') === 'true' : null);
+        if (button) resolve();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    expect(frames.at(-1)).toBe(false);
+    await m.host.waitForHeld('syncToken');
+    await vi.waitFor(() => expect(m.screen.querySelector('[data-card="pairing"] button')!.getAttribute('aria-disabled')).toBe('true'));
+    m.host.release('syncToken');
+    await settled(m.host, ['getStatus', 'checkUpdate', 'syncToken', 'getStatus']);
+    expect(m.state.isBusy).toBe(false);
+  });
+});
+
 describe('refresh and pull', () => {
   it('a paired phone with Firebase, pulled: getStatus, syncToken, getStatus, busy only during the sync', async () => {
     const { host, state, messages } = await started(paired);

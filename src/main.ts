@@ -1,17 +1,9 @@
 // The app's entry point and its root: one bridge to the host, the home screen at the bottom of the
 // page stack, and the message area for snack bars. Themes come from the stylesheets alone.
-import { css } from 'lit';
 import { HomeScreen } from './home_screen';
 import { NativeBridge } from './native_bridge';
-import { documentStyles } from './platform/document_styles';
 import { MessageArea } from './platform/message_area';
 import { PageStack } from './platform/page_stack';
-
-documentStyles(css`
-  lunvik-app > lunvik-page-stack {
-    height: 100%;
-  }
-`);
 
 /** The app frame. Built once: it depends on nothing that changes. A plain element: it renders nothing itself. */
 export class LunvikApp extends HTMLElement {
@@ -31,8 +23,20 @@ export class LunvikApp extends HTMLElement {
   }
 
   connectedCallback(): void {
-    // index.html ships a static copy of the loading page inside the element; the real one replaces it.
-    if (this.firstElementChild !== this.pages) this.replaceChildren(this.pages, this.messages);
+    if (this.pages.parentNode === this) return;
+    // index.html ships a static copy of the loading page inside the element. It stays until the home
+    // screen has built its own page (the loading one, or the full one when the status came at once).
+    const staticCopy = [...this.childNodes];
+    if (staticCopy.length === 0) {
+      this.append(this.pages, this.messages);
+      return;
+    }
+    this.pages.style.display = 'none';
+    this.home.onFirstBuild = () => {
+      for (const node of staticCopy) node.remove();
+      this.pages.style.removeProperty('display');
+    };
+    this.append(this.pages, this.messages);
   }
 }
 

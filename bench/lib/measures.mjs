@@ -7,6 +7,11 @@ import { benchPhone, outPath, referencePath } from './setup.mjs';
 
 export class Unavailable extends Error {}
 
+// The pages measured: 'app' (this build), 'base' (the build named by BENCH_BASE, served on an origin
+// of its own), 'ref' (the static reference pages beside this build).
+const appOrigin = (env, kind) => (kind === 'base' ? env.baseOrigin : env.origin);
+const builtRoot = (env, kind) => (kind === 'base' ? env.basePath : outPath);
+
 const probePath = resolve(import.meta.dirname, 'probe.js');
 export const fullPageText = 'Проверка настроек';
 const scanPageTitle = 'QR-код из кабинета';
@@ -110,7 +115,7 @@ export async function heapAfterGc(cdp) {
 // ── 1. first paint of the loading page ──
 
 export async function firstPaint(env, kind) {
-  const url = kind === 'app' ? `${env.origin}/` : `${env.origin}${referencePath}loading.html`;
+  const url = kind === 'ref' ? `${env.origin}${referencePath}loading.html` : `${appOrigin(env, kind)}/`;
   // The status is held so that the app stays on its loading page.
   const { context, page, cdp } = await openPage(env, { scripts: { getStatus: [{ hold: true }] } });
   try {
@@ -120,7 +125,7 @@ export async function firstPaint(env, kind) {
       () => performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint'),
       null,
       15_000,
-      `${kind === 'app' ? 'the app' : 'the reference'} never painted any content`,
+      `${kind === 'ref' ? 'the reference' : 'the app'} never painted any content`,
     );
     await nextFrames(cdp);
     return await inPage(cdp, () => {
@@ -135,18 +140,16 @@ export async function firstPaint(env, kind) {
 // ── 2, 3, 6. the full page, what it loaded before the status, its heap ──
 
 const gzipCache = new Map();
-function gzipSizeOf(pathname) {
-  if (!gzipCache.has(pathname)) {
-    const file = join(outPath, decodeURIComponent(pathname));
-    gzipCache.set(pathname, gzipSync(readFileSync(file), { level: 9 }).length);
-  }
-  return gzipCache.get(pathname);
+function gzipSizeOf(root, pathname) {
+  const file = join(root, decodeURIComponent(pathname));
+  if (!gzipCache.has(file)) gzipCache.set(file, gzipSync(readFileSync(file), { level: 9 }).length);
+  return gzipCache.get(file);
 }
 
 const isJsOrCss = (url, type) => ['script', 'stylesheet'].includes(type) || ['.js', '.mjs', '.css'].includes(extname(url.pathname));
 
 export async function fullPage(env, kind, { phone = benchPhone, reference = 'full.html' } = {}) {
-  const url = kind === 'app' ? `${env.origin}/` : `${env.origin}${referencePath}${reference}`;
+  const url = kind === 'ref' ? `${env.origin}${referencePath}${reference}` : `${appOrigin(env, kind)}/`;
   const { context, page, cdp } = await openPage(env, { phone, config: { watchText: fullPageText } });
   const requests = [];
   page.on('requestfinished', (request) => {
@@ -162,7 +165,7 @@ export async function fullPage(env, kind, { phone = benchPhone, reference = 'ful
       hasFullPage,
       fullPageText,
       20_000,
-      kind === 'app' ? `the full page («${fullPageText}») never showed` : 'the reference page never showed its heading',
+      kind === 'ref' ? 'the reference page never showed its heading' : `the full page («${fullPageText}») never showed`,
     );
     // The paint of the frame that showed it: the first largest-contentful-paint entry from then on.
     const painted = await waitFor(cdp, () => globalThis.__bench.lcp.some((e) => e.startTime >= globalThis.__bench.full.found), null, 5000, '').then(
@@ -179,11 +182,11 @@ export async function fullPage(env, kind, { phone = benchPhone, reference = 'ful
     }));
     // Everything a page requested before the host was asked for the status; all of it for the reference.
     const cutoff = probe.statusSent === null ? Infinity : probe.timeOrigin + probe.statusSent;
-    if (kind === 'app' && probe.statusSent === null) throw new Unavailable('the app never sent getStatus');
-    const origin = new URL(env.origin).origin;
+    if (kind !== 'ref' && probe.statusSent === null) throw new Unavailable('the app never sent getStatus');
+    const origin = new URL(appOrigin(env, kind)).origin;
     const before = requests.filter((r) => r.url.origin === origin && r.start <= cutoff && isJsOrCss(r.url, r.type));
     const after = requests.filter((r) => r.url.origin === origin && r.start > cutoff && isJsOrCss(r.url, r.type));
-    const files = before.map((r) => ({ path: r.url.pathname, gzip: gzipSizeOf(r.url.pathname) }));
+    const files = before.map((r) => ({ path: r.url.pathname, gzip: gzipSizeOf(builtRoot(env, kind), r.url.pathname) }));
     const heap = await heapAfterGc(cdp);
     return {
       value: painted && probe.lcp ? probe.lcp.startTime : probe.full.rendered,
@@ -285,7 +288,7 @@ function plainDomChange(change) {
 }
 
 export async function rebuild(env, runs, kind = 'app') {
-  const url = kind === 'app' ? `${env.origin}/` : `${env.origin}${referencePath}full.html`;
+  const url = kind === 'ref' ? `${env.origin}${referencePath}full.html` : `${appOrigin(env, kind)}/`;
   const { context, page, cdp } = await openPage(env, { config: { watchText: fullPageText, watchRebuild: true } });
   try {
     await page.goto(url, { waitUntil: 'load' });
@@ -298,7 +301,7 @@ export async function rebuild(env, runs, kind = 'app') {
       // One run more than counted: the first rebuild also warms the code paths it takes.
       for (let i = 0; i <= runs; i++) {
         const change = rebuildChanges[i % rebuildChanges.length];
-        if (kind === 'app') {
+        if (kind !== 'ref') {
           await inPage(cdp, (patch) => {
             globalThis.lunvikSim.setPhone(patch);
             globalThis.__bench.armed = true;

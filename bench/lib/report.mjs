@@ -56,11 +56,23 @@ function pad(text, width) {
 }
 
 export function renderTable(rows) {
-  const header = ['#', 'Measure (CPU 4× unless said)', 'App: median [min–max]', 'Reference', 'Ratio', 'Budget', 'Verdict'];
+  // With a base build (BENCH_BASE), its figure and the ratio new ÷ base stand beside the app's.
+  const hasBase = rows.some((r) => 'base' in r);
+  const header = [
+    '#',
+    'Measure (CPU 4× unless said)',
+    'App: median [min–max]',
+    ...(hasBase ? ['Base', 'New/base'] : []),
+    'Reference',
+    'Ratio',
+    'Budget',
+    'Verdict',
+  ];
   const lines = rows.map((r) => [
     r.id,
     r.name,
     r.na && !r.app ? '' : describe(r.app, r.unit),
+    ...(hasBase ? [describe(r.base, r.unit), Number.isFinite(r.vsBase) ? `${r.vsBase.toFixed(2)}×` : ''] : []),
     describe(r.ref, r.refUnit ?? r.unit),
     Number.isFinite(r.ratio) ? `${r.ratio.toFixed(2)}×` : '',
     r.budget.text,

@@ -153,11 +153,11 @@ function portIsFree(port) {
   });
 }
 
-/** Serves the bench folder on `preferred`, or on the next free port after it. */
-export async function serve(preferred) {
-  mkdirSync(outPath, { recursive: true });
+/** Serves `folder` (the bench folder unless given) on `preferred`, or on the next free port after it. */
+export async function serve(preferred, folder = outPath) {
+  mkdirSync(folder, { recursive: true });
   let port = preferred;
   while (!(await portIsFree(port))) port += 1;
-  const server = await serveStatic(outPath, port);
+  const server = await serveStatic(folder, port);
   return { server, origin: `http://127.0.0.1:${port}` };
 }

@@ -6,7 +6,8 @@ import { html, render } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { settle } from '../testing/settle';
-import { button, buttonStyles, iconButton, type ButtonKind } from './buttons';
+import { buttonStyles } from '../testing/view_styles';
+import { button, iconButton, type ButtonKind } from './buttons';
 
 const mounted: HTMLElement[] = [];
 

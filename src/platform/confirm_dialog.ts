@@ -4,7 +4,8 @@
 // on the scrim, Escape and back all close it with nothing.
 import { LitElement, css, html, unsafeCSS, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
-import { button, buttonStyles } from './buttons';
+import { button } from './buttons';
+import buttonsCss from './buttons.css?inline';
 import { modalLayerEvent } from './message_area';
 import { closePage } from './page_stack';
 import backdropTokens from '../theme/backdrop_tokens.css?inline';
@@ -23,7 +24,7 @@ const reducedMotion = (): boolean => matchMedia('(prefers-reduced-motion: reduce
 @customElement('lunvik-confirm-dialog')
 export class ConfirmDialog extends LitElement {
   static override styles = [
-    buttonStyles,
+    unsafeCSS(buttonsCss),
     // The scrim's token on the ::backdrop itself: before Chromium 122 it inherits nothing from the page.
     unsafeCSS(backdropTokens),
     css`

@@ -1,7 +1,7 @@
-// The start path renders into the light DOM: each component keeps its styles beside it, scoped by
-// its own tag or class, and hands them here. Everything handed over while the app's modules
-// evaluate becomes one sheet of the document, parsed once; styles that arrive later (a part built
-// on first use) get a sheet of their own.
+// Styles for the light DOM that are not in the document's stylesheet (the start path's components
+// have theirs in .css files that index.html links): the message area's, and those of a part built on
+// first use. Everything handed over while the app's modules evaluate becomes one constructed sheet of
+// the document, parsed once; styles that arrive later get a sheet of their own.
 import type { CSSResult } from 'lit';
 
 let pending: string[] = [];

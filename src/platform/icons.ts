@@ -1,7 +1,6 @@
-// The few Material icons the app shows, inlined at build time as SVG (no icon font, nothing
-// fetched at run time). The markup is the icon package's own, never text from the host.
-import type { TemplateResult } from 'lit';
-import { html, unsafeStatic } from 'lit/static-html.js';
+// The few Material icons the app shows, inlined at build time as SVG drawings (no icon font, nothing
+// fetched at run time). The drawings are the icon package's own, never text from the host.
+import { html, nothing, type TemplateResult } from 'lit';
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import checkCircle from '@material-design-icons/svg/filled/check_circle.svg?raw';
 import error from '@material-design-icons/svg/filled/error.svg?raw';
@@ -34,42 +33,44 @@ export interface IconOptions {
 }
 
 const classNamePattern = /^[\w-]+(?: [\w-]+)*$/;
-// Written into the markup as it is: letters and spaces only, never a quote or a bracket.
+// One of the app's own texts: letters and spaces only.
 const labelPattern = /^[\p{L} ]+$/u;
-const markupCache = new Map<string, string>();
-const templateCache = new Map<string, TemplateResult>();
 
-/** The icon's markup: 24 px, the current text colour, hidden from screen readers unless it has a label. Exported for the tests. */
-export function iconMarkup(name: IconName, options: IconOptions = {}): string {
+// Each icon of the package is one 24 × 24 drawing in the fill colour; its paths (warning_amber has
+// two) make one path of the same outline. Read once, when an icon is first shown.
+const drawings = new Map<IconName, string>();
+
+function drawingOf(name: IconName): string {
+  let drawing = drawings.get(name);
+  if (drawing === undefined) {
+    drawing = [...sources[name].matchAll(/<path d="([^"]*)"/g)].map((match) => match[1]).join('');
+    drawings.set(name, drawing);
+  }
+  return drawing;
+}
+
+/**
+ * The icon as an `<svg>` element: 24 px, the current text colour, hidden from screen readers unless
+ * it has a label. Every icon is the same template; only its drawing and attributes differ.
+ */
+export function icon(name: IconName, options: IconOptions = {}): TemplateResult {
   const { slot, className, label } = options;
   if (className !== undefined && !classNamePattern.test(className)) {
     throw new TypeError(`bad icon class name: ${className}`);
   }
   if (label !== undefined && !labelPattern.test(label)) throw new TypeError(`bad icon label: ${label}`);
-  const key = `${name}|${slot ?? ''}|${className ?? ''}|${label ?? ''}`;
-  let markup = markupCache.get(key);
-  if (markup === undefined) {
-    const named = label === undefined ? 'aria-hidden="true"' : `role="img" aria-label="${label}"`;
-    const extra =
-      `${named} focusable="false" fill="currentColor" data-icon="${name}"` +
-      (slot ? ` slot="${slot}"` : '') +
-      (className ? ` class="${className}"` : '');
-    markup = sources[name].replace(/^<svg\b/, `<svg ${extra}`);
-    markupCache.set(key, markup);
-  }
-  return markup;
-}
-
-/**
- * The icon as a template part: an `<svg>` element, sized 24 px unless its slot sizes it. Each
- * icon's markup is a static template of its own, so it is parsed once, not on every render.
- */
-export function icon(name: IconName, options: IconOptions = {}): TemplateResult {
-  const markup = iconMarkup(name, options);
-  let template = templateCache.get(markup);
-  if (template === undefined) {
-    template = html`${unsafeStatic(markup)}`;
-    templateCache.set(markup, template);
-  }
-  return template;
+  return html`<svg
+    xmlns="http://www.w3.org/2000/svg"
+    width="24"
+    height="24"
+    viewBox="0 0 24 24"
+    aria-hidden=${label === undefined ? 'true' : nothing}
+    role=${label === undefined ? nothing : 'img'}
+    aria-label=${label ?? nothing}
+    focusable="false"
+    fill="currentColor"
+    data-icon=${name}
+    slot=${slot ?? nothing}
+    class=${className ?? nothing}
+  ><path d=${drawingOf(name)}></path></svg>`;
 }

@@ -128,6 +128,8 @@ const messageAreaStyles = css`
     }
   }
 `;
+// A constructed sheet, not a .css file: on Chromium 117 a document stylesheet that held these
+// @starting-style rules crashed the renderer when the simulator reloaded the app's frame.
 documentStyles(messageAreaStyles);
 
 /** A press on a bar must not give it the focus: only the keyboard's focus holds a bar. */

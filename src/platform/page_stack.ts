@@ -5,8 +5,6 @@
 // from the home page, as a root screen does.
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { css } from 'lit';
-import { documentStyles } from './document_styles';
 
 interface OpenPage {
   readonly element: HTMLElement;
@@ -34,22 +32,6 @@ function depthOf(state: unknown): number {
   const depth = (state as Record<string, unknown> | null)?.[stateKey];
   return typeof depth === 'number' ? depth : 0;
 }
-
-documentStyles(css`
-  lunvik-page-stack {
-    display: block;
-    min-height: 100%;
-  }
-  /* The home page keeps its own stacking inside it, so a later page always paints above it. */
-  lunvik-page-stack > :first-child {
-    isolation: isolate;
-  }
-  lunvik-page-stack > :not(:first-child) {
-    position: fixed;
-    inset: 0;
-    overflow: hidden;
-  }
-`);
 
 /** A plain element: it renders nothing of its own, its pages are its children. */
 export class PageStack extends HTMLElement {

@@ -65,26 +65,6 @@ const indicatorStyles = css`
     }
 `;
 
-documentStyles(css`
-  lunvik-pull-to-refresh {
-    display: block;
-    position: relative;
-    overflow: hidden;
-  }
-  lunvik-pull-to-refresh > .scroller {
-    position: absolute;
-    inset: 0;
-    overflow-x: hidden;
-    overflow-y: auto;
-    overscroll-behavior-y: contain;
-    /* A control that takes the focus scrolls clear of a message bar at the foot of the screen. */
-    scroll-padding-bottom: var(--lunvik-message-space, 0px);
-  }
-  lunvik-pull-to-refresh[pulling] > .scroller {
-    user-select: none;
-  }
-`);
-
 let isIndicatorStyled = false;
 
 export class PullToRefresh extends LitElement {

@@ -4,8 +4,8 @@ import { page as screen } from 'vitest/browser';
 import '../theme/tokens.css';
 import './top_app_bar';
 import type { TopAppBar } from './top_app_bar';
-import { appBar, appBarStyles, type AppBarOptions } from './app_bar';
-import { buttonStyles } from './buttons';
+import { appBarStyles, buttonStyles } from '../testing/view_styles';
+import { appBar, type AppBarOptions } from './app_bar';
 import { documentStyles } from './document_styles';
 import { tokenColor } from '../testing/color';
 

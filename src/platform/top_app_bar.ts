@@ -1,15 +1,16 @@
 // The Material 3 small top app bar as an element of its own, for pages that keep a shadow root (the
 // scan page). The bar itself is the app_bar template; the home page renders that in place.
-import { LitElement, css } from 'lit';
+import { LitElement, css, unsafeCSS } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { appBar, appBarStyles } from './app_bar';
-import { buttonStyles } from './buttons';
+import { appBar } from './app_bar';
+import appBarCss from './app_bar.css?inline';
+import buttonsCss from './buttons.css?inline';
 
 @customElement('lunvik-top-app-bar')
 export class TopAppBar extends LitElement {
   static override styles = [
-    buttonStyles,
-    appBarStyles,
+    unsafeCSS(buttonsCss),
+    unsafeCSS(appBarCss),
     css`
       :host {
         display: block;

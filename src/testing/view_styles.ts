@@ -1,12 +1,17 @@
-// The home page's views shown in a shadow root of their own (the view tests, the catalog): with the
-// page's rules, the buttons and the progress indicator, which the app has in its document.
+// The styles that the app has in its document, for a shadow root of their own (the view tests, the
+// catalog): the home page's views with the page's rules, the buttons and the progress indicator;
+// the buttons and the app bar alone.
 import { css, unsafeCSS } from 'lit';
-import { pageStyles } from '../home_page_styles';
-import { buttonStyles } from '../platform/buttons';
+import pageCss from '../home_page.css?inline';
+import appBarCss from '../platform/app_bar.css?inline';
+import buttonsCss from '../platform/buttons.css?inline';
 import progressCss from '../platform/progress.css?inline';
+
+export const buttonStyles = unsafeCSS(buttonsCss);
+export const appBarStyles = unsafeCSS(appBarCss);
 
 export const homePageStyles = css`
   ${buttonStyles}
   ${unsafeCSS(progressCss)}
-  ${pageStyles}
+  ${unsafeCSS(pageCss)}
 `;
