@@ -84,3 +84,80 @@ test.describe('a host that answers at once', () => {
     await expect(page.locator('lunvik-app > .boot')).toHaveCount(0);
   });
 });
+
+test.describe('the message area, whose code loads after the first page', () => {
+  test.use({ scripts: {} });
+
+  test('is not part of the start: its code is asked for only once the first page has been drawn', async ({ page, sim, openApp }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const name = new URL(request.url()).pathname.split('/').pop() ?? '';
+      if (/\.(js|css)$/.test(name)) asked.push(name);
+    });
+    await page.addInitScript(() => {
+      const seen = { fullFrameAt: -1 };
+      (globalThis as { __frames?: typeof seen }).__frames = seen;
+      const look = () => {
+        if (document.body?.textContent?.includes('Проверка настроек')) seen.fullFrameAt = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await openApp();
+    await sim.waitForCall('getStatus');
+    await expect(page.getByRole('status')).toHaveCount(1);
+    const area = asked.findIndex((name) => name.startsWith('message_area-'));
+    expect(area).toBeGreaterThan(-1);
+    // Only the entry and its stylesheet come before it.
+    expect(asked.slice(0, area).map((name) => name.replace(/-[\w-]+\./, '.'))).toEqual(['index.js', 'index.css']);
+    const loadedAt = await page.evaluate(
+      () => performance.getEntriesByType('resource').find((entry) => entry.name.includes('/message_area-'))!.startTime,
+    );
+    const fullFrameAt = await page.evaluate(() => (globalThis as unknown as { __frames: { fullFrameAt: number } }).__frames.fullFrameAt);
+    expect(fullFrameAt).toBeGreaterThan(0);
+    expect(loadedAt).toBeGreaterThanOrEqual(fullFrameAt);
+  });
+
+  test('a message that comes before its code has loaded is shown once it has, into a live region drawn empty before', async ({ page, openApp }) => {
+    const code = held();
+    await page.route(/\/assets\/message_area-[\w-]+\.js$/, async (route) => {
+      await code.promise;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      // For each text put into a live region: how many frames its region had stood in the page by then.
+      const seen = { frame: 0, regions: new Map<Element, number>(), texts: [] as { text: string; framesBefore: number }[] };
+      (globalThis as { __live?: typeof seen }).__live = seen;
+      const tick = () => {
+        seen.frame += 1;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element) && !(node instanceof Text)) continue;
+            const element = node instanceof Element ? node : node.parentElement;
+            for (const region of element ? [element, ...element.querySelectorAll('[role=status]')] : []) {
+              if (region.matches('[role=status]') && !seen.regions.has(region)) seen.regions.set(region, seen.frame);
+            }
+            const region = element?.closest('[role=status]');
+            const text = node.textContent?.trim() ?? '';
+            if (region && text !== '') seen.texts.push({ text, framesBefore: seen.frame - (seen.regions.get(region) ?? seen.frame) });
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp();
+    await expect(page.getByRole('heading', { name: 'Проверка настроек' })).toBeVisible();
+    await page.getByRole('button', { name: 'Проверить обновления' }).click();
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __live: { frame: number } }).__live.frame)).toBeGreaterThan(5);
+    // Not lost while the code is on its way, nor shown before it.
+    await expect(page.getByText('У вас последняя версия.')).toHaveCount(0);
+    code.release();
+    await expect(page.getByRole('status')).toHaveText('У вас последняя версия.');
+    const texts = await page.evaluate(() => (globalThis as unknown as { __live: { texts: { text: string; framesBefore: number }[] } }).__live.texts);
+    expect(texts.map((entry) => entry.text)).toEqual(['У вас последняя версия.']);
+    expect(texts[0]!.framesBefore).toBeGreaterThanOrEqual(1);
+  });
+});

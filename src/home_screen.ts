@@ -9,6 +9,7 @@ import { button } from './platform/buttons';
 import { delay } from './platform/delay';
 import { icon, type IconName } from './platform/icons';
 import { keyedList } from './platform/keyed_list';
+import { afterNextFrame, inNextTask } from './platform/next_frame';
 import { addLifecycleObserver } from './platform/lifecycle';
 import type { MessageArea } from './platform/message_area';
 import { HostError } from './platform/method_channel';
@@ -47,24 +48,6 @@ function isSameStatus(a: PhoneStatus | undefined, b: PhoneStatus | undefined): b
   if (a === b) return true;
   if (a === undefined || b === undefined) return false;
   return phoneStatusKeys.every((key) => a[key] === b[key]);
-}
-
-/** Calls `callback` in a task of its own: a message-channel task, which a test's fake `setTimeout` does not hold up. */
-function inNextTask(callback: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    callback();
-  };
-  channel.port2.postMessage(null);
-}
-
-/** Resolves in a task after the next frame has been drawn; in a hidden page, which draws none, in the next task. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (document.visibilityState === 'hidden') inNextTask(resolve);
-    else requestAnimationFrame(() => inNextTask(resolve));
-  });
 }
 
 /** The home screen's mutable data and every operation its page starts. Exported for the tests only. */
@@ -340,7 +323,7 @@ export class HomeScreen extends LitElement {
   /** Where the screen's pages (the scan page, the dialog) open; handed in by the app. */
   pages: PageStack | undefined;
   /** Where the screen's messages show as snack bars; handed in by the app. */
-  messages: MessageArea | undefined;
+  messages: Pick<MessageArea, 'show'> | undefined;
 
   readonly state: HomeScreenState = new HomeScreenState(this);
 

@@ -2,8 +2,37 @@
 // page stack, and the message area for snack bars. Themes come from the stylesheets alone.
 import { HomeScreen } from './home_screen';
 import { NativeBridge } from './native_bridge';
-import { MessageArea } from './platform/message_area';
+import type { MessageArea } from './platform/message_area';
+import { afterNextFrame } from './platform/next_frame';
 import { PageStack } from './platform/page_stack';
+
+/**
+ * The message area's code (its queue, its timers, its layer above a dialog) is not needed before the
+ * first status, which no message ever precedes: it loads once the first page has been drawn. Its
+ * element stands in the page from the start; a message that comes before its code has loaded waits
+ * until the area has drawn its empty live region, so that a screen reader hears the text go in.
+ */
+class DeferredMessages {
+  readonly element = document.createElement('lunvik-message-area') as MessageArea;
+  private loading: Promise<MessageArea> | undefined;
+
+  /** Loads the area's code (once); resolves when its live region stands in the page. */
+  load(): Promise<MessageArea> {
+    this.loading ??= import('./platform/message_area').then(async () => {
+      customElements.upgrade(this.element);
+      await this.element.updateComplete;
+      // One drawn frame with the empty region, before any text goes into it.
+      await afterNextFrame();
+      return this.element;
+    });
+    return this.loading;
+  }
+
+  /** Queues `text` in the area, in the order of the calls, once the area is ready. */
+  readonly show = (text: string): void => {
+    void this.load().then((area) => area.show(text));
+  };
+}
 
 /** The app frame. Built once: it depends on nothing that changes. A plain element: it renders nothing itself. */
 export class LunvikApp extends HTMLElement {
@@ -11,7 +40,7 @@ export class LunvikApp extends HTMLElement {
   private readonly bridge = new NativeBridge();
   // The page stack and the message area are handed to the home screen, as the bridge is.
   private readonly pages = new PageStack();
-  private readonly messages = new MessageArea();
+  private readonly messages = new DeferredMessages();
   private readonly home = new HomeScreen();
 
   constructor() {
@@ -19,24 +48,28 @@ export class LunvikApp extends HTMLElement {
     this.home.bridge = this.bridge;
     this.home.pages = this.pages;
     this.home.messages = this.messages;
+    // Once the first page has been drawn, the message area's code loads while the user reads it.
+    this.home.onFirstBuild = () => {
+      this.staticCopy?.forEach((node) => node.remove());
+      this.staticCopy = undefined;
+      this.pages.style.removeProperty('display');
+      void afterNextFrame().then(() => this.messages.load());
+    };
     this.pages.append(this.home);
   }
+
+  /** index.html's static copy of the loading page, until the home screen has built its own page. */
+  private staticCopy: ChildNode[] | undefined;
 
   connectedCallback(): void {
     if (this.pages.parentNode === this) return;
     // index.html ships a static copy of the loading page inside the element. It stays until the home
     // screen has built its own page (the loading one, or the full one when the status came at once).
-    const staticCopy = [...this.childNodes];
-    if (staticCopy.length === 0) {
-      this.append(this.pages, this.messages);
-      return;
+    if (this.childNodes.length > 0) {
+      this.staticCopy = [...this.childNodes];
+      this.pages.style.display = 'none';
     }
-    this.pages.style.display = 'none';
-    this.home.onFirstBuild = () => {
-      for (const node of staticCopy) node.remove();
-      this.pages.style.removeProperty('display');
-    };
-    this.append(this.pages, this.messages);
+    this.append(this.pages, this.messages.element);
   }
 }
 
