@@ -42,6 +42,8 @@ export class LunvikApp extends HTMLElement {
   private readonly pages = new PageStack();
   private readonly messages = new DeferredMessages();
   private readonly home = new HomeScreen();
+  /** index.html's static copy of the loading page, until the home screen has built its own page. */
+  private staticCopy: ChildNode[] | undefined;
 
   constructor() {
     super();
@@ -57,9 +59,6 @@ export class LunvikApp extends HTMLElement {
     };
     this.pages.append(this.home);
   }
-
-  /** index.html's static copy of the loading page, until the home screen has built its own page. */
-  private staticCopy: ChildNode[] | undefined;
 
   connectedCallback(): void {
     if (this.pages.parentNode === this) return;
