@@ -1,10 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { findChromium117, lacks117 } from './scripts/chromium117.mjs';
+import { testPortOrExit } from './scripts/free_port.mjs';
 import type { LackedCapabilities } from './e2e/fixtures';
 
-// Separate ports and build folders let several runs share one machine.
-const port = Number(process.env.E2E_PORT ?? 4173);
+// Separate ports and build folders let several runs share one machine: a free port unless E2E_PORT
+// names one (the workers read the port the run chose from the same variable).
+const port = testPortOrExit('E2E_PORT');
 const distDir = process.env.E2E_DIST ?? 'dist';
 // The floor engine beside Debian's current one, once unpacked (npm ci does it).
 const chromium117 = findChromium117();

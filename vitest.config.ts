@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { findChromium117, lacks117 } from './scripts/chromium117.mjs';
+import { testPortOrExit } from './scripts/free_port.mjs';
 
 // Every browser test runs on Debian's current Chromium and on the floor engine, Chromium 117 (once
 // unpacked: npm ci does it).
@@ -46,6 +47,8 @@ export default mergeConfig(
           },
           test: {
             name: 'browser',
+            // The browser server's port: a free one unless VITEST_PORT names one.
+            api: { port: testPortOrExit('VITEST_PORT'), strictPort: true },
             include: ['src/**/*.browser.test.ts', 'simulator/**/*.browser.test.ts'],
             setupFiles: ['src/testing/document_css.ts'],
             browser: {

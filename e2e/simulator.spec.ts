@@ -310,6 +310,38 @@ test.describe('the control page on the dev server', () => {
     expect(await seen()).toEqual(['blur', 'hidden', 'visible', 'focus']);
   });
 
+  test.describe('laid out for the screen it is on', () => {
+    const boxes = async (page: Page) => {
+      await page.goto(`${devUrl}/simulator/`);
+      await expect(page.locator('iframe.phone')).toBeVisible();
+      const phone = page.locator('.phone-box');
+      // The phone is fitted once the stage has been measured.
+      await expect.poll(async () => (await phone.boundingBox())?.width ?? 0).toBeGreaterThan(0);
+      return {
+        phone: (await phone.boundingBox())!,
+        frame: (await page.locator('iframe.phone').boundingBox())!,
+        panel: (await page.locator('.panel').boundingBox())!,
+      };
+    };
+
+    test('on a phone-sized screen: the phone at its full width, the panel under it', async ({ page }) => {
+      await page.setViewportSize({ width: 412, height: 915 });
+      const { phone, frame, panel } = await boxes(page);
+      expect(frame.width).toBe(412);
+      expect(phone.x).toBe(0);
+      expect(panel.y).toBeGreaterThanOrEqual(phone.y + phone.height);
+      // Text in the app frame is drawn at its own size, not scaled down.
+      expect(await page.locator('iframe.phone').evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    });
+
+    test('on a wide screen: the phone beside the panel, scaled to the room', async ({ page }) => {
+      await page.setViewportSize({ width: 1280, height: 720 });
+      const { phone, panel } = await boxes(page);
+      expect(panel.x).toBeGreaterThanOrEqual(phone.x + phone.width);
+      expect(phone.height).toBeLessThanOrEqual(720);
+    });
+  });
+
   test('the app page alone has a simulated host of its own', async ({ page }) => {
     await page.goto(`${devUrl}/`);
     await page.waitForFunction(() => customElements.get('lunvik-app') !== undefined, undefined, { timeout: 20_000 });

@@ -6,4 +6,3 @@ export function startDevServer(options: {
   strictPort: boolean;
   write: (text: string) => void;
 }): Promise<{ server: ViteDevServer; port: number }>;
-export function portFromEnv(value: string | undefined): number | undefined;

@@ -2,6 +2,7 @@
 // Without PORT it takes the first free port from 5173 on; with PORT it takes that port or stops.
 import { createServer as createNetServer } from 'node:net';
 import { createServer } from 'vite';
+import { PortError, portFromEnv } from './free_port.mjs';
 
 export const defaultPort = 5173;
 
@@ -42,24 +43,16 @@ function isFree(port) {
   });
 }
 
-/** The port asked for in PORT, or none; throws a StartError when PORT is not a port number. */
-export function portFromEnv(value) {
-  if (value === undefined || value === '') return undefined;
-  const port = Number(value);
-  if (!/^\d+$/.test(value) || port < 1 || port > 65535) throw new StartError(`PORT must be a port number (1–65535), not "${value}".`);
-  return port;
-}
-
 if (import.meta.url === `file://${process.argv[1]}`) {
   try {
-    const asked = portFromEnv(process.env.PORT);
+    const asked = portFromEnv('PORT');
     await startDevServer({
       port: asked ?? defaultPort,
       strictPort: asked !== undefined,
       write: (text) => process.stdout.write(text),
     });
   } catch (failure) {
-    process.stderr.write(`${failure instanceof StartError ? failure.message : String(failure?.message ?? failure)}\n`);
+    process.stderr.write(`${failure instanceof StartError || failure instanceof PortError ? failure.message : String(failure?.message ?? failure)}\n`);
     process.exit(1);
   }
 }

@@ -6,7 +6,11 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { unpackChromium117 } from './chromium117.mjs';
+import { testPortOrExit } from './free_port.mjs';
 
+// Chosen once here, and inherited by every step: free ports unless the variables name them.
+testPortOrExit('VITEST_PORT');
+testPortOrExit('E2E_PORT');
 ensureChromium();
 // npm ci has unpacked it already, unless its scripts were skipped.
 await unpackChromium117();

@@ -84,9 +84,12 @@ class SimControl extends LitElement {
     return this.querySelector<HTMLIFrameElement>('iframe.phone')!;
   }
 
-  // The phone keeps its CSS size and is scaled down to the room there is.
+  // The phone keeps its CSS size and is scaled down to the room there is; in one column (narrow
+  // screens) only the width counts, and the page scrolls to the panel under it.
   private fitPhone(stage: HTMLElement): void {
-    const scale = Math.min(1, stage.clientWidth / PHONE_WIDTH, stage.clientHeight / PHONE_HEIGHT);
+    const isOneColumn = getComputedStyle(this).flexDirection === 'column';
+    const height = isOneColumn ? Infinity : stage.clientHeight;
+    const scale = Math.min(1, stage.clientWidth / PHONE_WIDTH, height / PHONE_HEIGHT);
     const box = this.querySelector<HTMLElement>('.phone-box')!;
     box.style.width = `${PHONE_WIDTH * scale}px`;
     box.style.height = `${PHONE_HEIGHT * scale}px`;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
 import { decodeMethodCall, encodeErrorEnvelope, encodeSuccessEnvelope, encodeValue, type Value } from './codec';
-import { base64ToBytes, bytesToBase64, currentHostSeam } from './host_seam';
+import { base64ToBytes, bytesToBase64, currentHostSeam, missingPluginText, nativeHostSeam } from './host_seam';
 import { ChannelError, HostError, MethodChannel, NoHandlerError } from './method_channel';
 import { NativeBridge } from '../native_bridge';
 import { installTestHost, removeTestHost } from '../testing/test_host';
@@ -122,5 +122,23 @@ describe('inside the Android app', () => {
     const failure = await channel.invokeMethod('x').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ChannelError);
     expect(failure).not.toBeInstanceOf(HostError);
+  });
+
+  it('says once on the console that the plugin is missing, and nothing for other failures', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const seam = nativeHostSeam();
+      const send = () => seam.send('lunvik/native', new Uint8Array([7]));
+      nativePromise.mockImplementation(() => Promise.reject(new Error('bad base64')));
+      await expect(send()).rejects.toThrow('bad base64');
+      expect(logged).not.toHaveBeenCalled();
+      nativePromise.mockImplementation(() => Promise.reject(new Capacitor.Exception('not implemented', 'UNIMPLEMENTED' as never)));
+      await expect(send()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+      await expect(send()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+      expect(logged.mock.calls).toEqual([[missingPluginText]]);
+      expect(missingPluginText).toMatch(/"LunvikNative".*"send"/);
+    } finally {
+      logged.mockRestore();
+    }
   });
 });

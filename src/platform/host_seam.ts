@@ -24,18 +24,46 @@ function nativePlugin(): LunvikNativePlugin {
   return plugin;
 }
 
-const nativeSeam: HostSeam = {
-  async send(channel, message) {
-    const result: unknown = await nativePlugin().send({ channel, message: bytesToBase64(message) });
-    // {}, { reply: null } and a resolve without data mean "no handler"; any other non-object is a broken transport.
-    if (result === undefined) return null;
-    if (typeof result !== 'object' || result === null) throw new TypeError('The native reply is not an object');
-    const { reply } = result as { reply?: unknown };
-    if (reply === undefined || reply === null) return null;
-    if (typeof reply !== 'string') throw new TypeError('The native reply is not base64 text');
-    return base64ToBytes(reply);
-  },
-};
+/** What an Android build without the plugin says, once: the page itself only stays on its loading view. */
+export const missingPluginText =
+  'Лунвик: the native plugin "LunvikNative" (method "send") is missing from the Android app, so no host call can ' +
+  'be answered. See the README, "Embedding in the Android app".';
+
+function isUnimplemented(failure: unknown): boolean {
+  try {
+    return (failure as { code?: unknown } | null)?.code === 'UNIMPLEMENTED';
+  } catch {
+    return false;
+  }
+}
+
+/** The seam over the native plugin. A missing plugin is a transport failure, and one console error. */
+export function nativeHostSeam(getPlugin: () => LunvikNativePlugin = nativePlugin): HostSeam {
+  let isMissingReported = false;
+  return {
+    async send(channel, message) {
+      let result: unknown;
+      try {
+        result = await getPlugin().send({ channel, message: bytesToBase64(message) });
+      } catch (failure) {
+        if (!isMissingReported && isUnimplemented(failure)) {
+          isMissingReported = true;
+          console.error(missingPluginText);
+        }
+        throw failure;
+      }
+      // {}, { reply: null } and a resolve without data mean "no handler"; any other non-object is a broken transport.
+      if (result === undefined) return null;
+      if (typeof result !== 'object' || result === null) throw new TypeError('The native reply is not an object');
+      const { reply } = result as { reply?: unknown };
+      if (reply === undefined || reply === null) return null;
+      if (typeof reply !== 'string') throw new TypeError('The native reply is not base64 text');
+      return base64ToBytes(reply);
+    },
+  };
+}
+
+const nativeSeam = nativeHostSeam();
 
 /** Looked up on every call, so a host installed later is found. */
 export function currentHostSeam(): HostSeam | undefined {
