@@ -2,18 +2,20 @@
 // directly with the options of the Barcode Detection ponyfill. Called directly, a failed read is an
 // empty result: the ponyfill's own layer writes every failure to the console, and the app logs nothing.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { lazyChunk } from './lazy_chunk';
 
 /** The decoder could not be loaded (its wasm missing or refused): ours to word, not the runtime's. */
 export class DecoderUnavailable extends Error {}
 
 type ZXingReader = typeof import('zxing-wasm/reader');
+const reader = lazyChunk(() => import('zxing-wasm/reader'), import.meta.url);
 let ready: Promise<ZXingReader> | undefined;
 
 function loadZXing(): Promise<ZXingReader> {
   ready ??= (async () => {
     let zxing: ZXingReader;
     try {
-      zxing = await import('zxing-wasm/reader');
+      zxing = await reader.load();
     } catch {
       throw new DecoderUnavailable();
     }
