@@ -9,16 +9,22 @@ export class DecoderUnavailable extends Error {}
 
 type ZXingReader = typeof import('zxing-wasm/reader');
 const reader = lazyChunk(() => import('zxing-wasm/reader'), import.meta.url);
-let ready: Promise<ZXingReader> | undefined;
+let prepared: Promise<ZXingReader> | undefined;
 
-function loadZXing(): Promise<ZXingReader> {
-  ready ??= (async () => {
-    let zxing: ZXingReader;
-    try {
-      zxing = await reader.load();
-    } catch {
-      throw new DecoderUnavailable();
-    }
+/** ZXing's code, then its wasm; each visit asks for the code again while it has not loaded. */
+async function loadZXing(): Promise<ZXingReader> {
+  let zxing: ZXingReader;
+  try {
+    zxing = await reader.load();
+  } catch {
+    throw new DecoderUnavailable();
+  }
+  prepared ??= prepare(zxing);
+  return prepared;
+}
+
+function prepare(zxing: ZXingReader): Promise<ZXingReader> {
+  const done = (async () => {
     try {
       await zxing.prepareZXingModule({
         overrides: {
@@ -36,10 +42,10 @@ function loadZXing(): Promise<ZXingReader> {
     }
     return zxing;
   })();
-  ready.catch(() => {
-    ready = undefined;
+  done.catch(() => {
+    prepared = undefined;
   });
-  return ready;
+  return done;
 }
 
 /** The ZXing names of the Barcode Detection API's formats that this app reads. */
