@@ -50,7 +50,13 @@ export function lazyChunk<T>(load: () => Promise<T>, base: string): LazyChunk<T>
       }
       const current = waiting;
       current.running += 1;
-      attempt().then(
+      let tried: Promise<T>;
+      try {
+        tried = attempt();
+      } catch (error) {
+        tried = Promise.reject(error);
+      }
+      tried.then(
         (module) => {
           if (isLoaded) return;
           isLoaded = true;
