@@ -120,7 +120,8 @@ test.describe('the message area, whose code loads after the first page', () => {
 
   test('a message that comes before its code has loaded is shown once it has, into a live region drawn empty before', async ({ page, openApp }) => {
     const code = held();
-    await page.route(/\/assets\/message_area-[\w-]+\.js$/, async (route) => {
+    // Every address of it: the message is a need that tries again beside the load on its way.
+    await page.route(/\/assets\/message_area-[\w-]+\.js(\?.*)?$/, async (route) => {
       await code.promise;
       await route.continue();
     });

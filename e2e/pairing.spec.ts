@@ -2,6 +2,7 @@
 // pair and unpair through the simulated host, and the confirmation dialog.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { cameraPromptFlag, expect, test as appTest, type JsonCall, type PageProblems, type Sim } from './fixtures';
+import { failChunk, failures } from './support/chunks';
 import { settlePage } from './support/harness';
 import { clipFile, clipFps, type Clip } from './support/y4m';
 
@@ -935,6 +936,34 @@ test.describe('the decoder', () => {
     expect((await sim.callsOf('pair'))[0].argument).toEqual({ qr: codes[0].text });
     expect(pageProblems.list().filter((problem) => !/status of 404/.test(problem.text))).toEqual([]);
   });
+
+  for (const failure of failures) {
+    test(`whose code fails to load (${failure}): the next visit loads it and pairs`, async ({ page, sim, openApp, pageProblems }) => {
+      const chunk = await failChunk(page, pageProblems, 'reader', failure);
+      await openApp();
+      await expect(scanButton(page)).toBeEnabled();
+      await sim.clearCalls();
+      await openScanPage(page);
+      await expect.poll(() => chunk.requests.length).toBe(1);
+      // A load that failed says so; one that hangs leaves the camera on, reading nothing.
+      if (failure === 'no answer') await expect.poll(() => liveTracks(page)).toBe(1);
+      else await expect(scanScreen(page).locator('p')).toHaveText('Камера недоступна: не удалось запустить распознавание QR-кодов');
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await expectHomeInFront(page);
+      await expect.poll(() => liveTracks(page)).toBe(0);
+
+      chunk.heal();
+      await openScanPage(page);
+      await sim.waitForCall('pair', 1, { timeout: 15_000 });
+      expect((await sim.callsOf('pair')).map((call) => call.argument)).toEqual([{ qr: codes[0].text }]);
+      // The second visit asked for the code at an address of its own.
+      expect(new Set(chunk.requests).size).toBe(2);
+      await chunk.releaseHeld();
+      await settlePage(page);
+      expect((await sim.callsOf('pair')).length).toBe(1);
+      expect(pageProblems.list().filter((problem) => problem.kind === 'pageerror')).toEqual([]);
+    });
+  }
 });
 
 // ── camera failures that are hard to read ──

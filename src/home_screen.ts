@@ -9,6 +9,7 @@ import { button } from './platform/buttons';
 import { delay } from './platform/delay';
 import { icon, type IconName } from './platform/icons';
 import { keyedList } from './platform/keyed_list';
+import { lazyChunk, type LazyChunk } from './platform/lazy_chunk';
 import { afterNextFrame, inNextTask } from './platform/next_frame';
 import { addLifecycleObserver } from './platform/lifecycle';
 import type { MessageArea } from './platform/message_area';
@@ -22,6 +23,10 @@ import { shownText } from './platform/shown_text';
 import { serverPart } from './platform/uri_host';
 
 // ── state ──
+
+// The scan page and the dialog load on demand (see LazyChunk).
+const scanPageChunk = lazyChunk(() => import('./scan_screen'), import.meta.url);
+const dialogChunk = lazyChunk(() => import('./platform/confirm_dialog'), import.meta.url);
 
 /** What a failure tells the user: the host's own message when it gave one that says something. */
 function failureText(error: unknown): string {
@@ -239,11 +244,15 @@ export class HomeScreenState implements ReactiveController {
 
   // Pairing and unpairing.
 
-  /**
-   * A scan page or the unpair dialog is on its way or open. Their code loads on demand, so a quick
-   * second tap could otherwise open a second one before the first covers the page.
-   */
+  /** A scan page or the unpair dialog is open: nothing else opens over it. */
   private isPageOpen = false;
+  /**
+   * The last tap that asked for a page whose code is on its way. Only that one opens its page when
+   * the code comes: a quick second tap opens no second page, and a tap on another road while a load
+   * hangs takes over (the first road's page no longer opens), so that a load that never answers
+   * blocks nothing.
+   */
+  private pageAsked: object | undefined;
 
   /** The page stack the screen was handed; opening a page without one is a failure of the operation. */
   private pages(): PageStack {
@@ -252,12 +261,26 @@ export class HomeScreenState implements ReactiveController {
     return pages;
   }
 
-  /** Runs `open` (which shows a page and waits for it) unless a page is already showing. */
-  private async openPage<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
+  /**
+   * Loads `chunk` (each tap tries again, beside a load on its way), then runs `open` with it (which
+   * shows a page and waits for it), unless a page is already showing or a later tap asked for one.
+   */
+  private async openPage<M, T>(chunk: LazyChunk<M>, open: (module: M) => Promise<T | undefined>): Promise<T | undefined> {
     if (this.isPageOpen) return undefined;
+    const asked = {};
+    this.pageAsked = asked;
+    let module: M;
+    try {
+      module = await chunk.load();
+    } catch (error) {
+      if (this.pageAsked === asked) this.pageAsked = undefined;
+      throw error;
+    }
+    if (this.pageAsked !== asked || this.isPageOpen) return undefined;
+    this.pageAsked = undefined;
     this.isPageOpen = true;
     try {
-      return await open();
+      return await open(module);
     } finally {
       this.isPageOpen = false;
     }
@@ -270,10 +293,7 @@ export class HomeScreenState implements ReactiveController {
   async handleScan(): Promise<void> {
     try {
       // The camera code and its decoder load with the page, not with the app.
-      const text = await this.openPage(async () => {
-        const { ScanScreen } = await import('./scan_screen');
-        return this.pages().push<string>(new ScanScreen());
-      });
+      const text = await this.openPage(scanPageChunk, ({ ScanScreen }) => this.pages().push<string>(new ScanScreen()));
       if (text === undefined || !this.mounted) return;
       // Not guarded: when the request fails, pairing ends here without a message.
       await this.bridge.requestNotifications();
@@ -289,15 +309,14 @@ export class HomeScreenState implements ReactiveController {
   /** The paired card's button: unpairs after the user confirms. */
   async handleUnpair(): Promise<void> {
     try {
-      const answer = await this.openPage(async () => {
-        const { showConfirmDialog } = await import('./platform/confirm_dialog');
-        return showConfirmDialog((dialog) => this.pages().push<boolean>(dialog), {
+      const answer = await this.openPage(dialogChunk, ({ showConfirmDialog }) =>
+        showConfirmDialog((dialog) => this.pages().push<boolean>(dialog), {
           headline: 'Отвязать телефон?',
           content: 'Звонить на него из кабинета больше не получится, пока не отсканируете новый QR-код.',
           dismissLabel: 'Отмена',
           confirmLabel: 'Отвязать',
-        });
-      });
+        }),
+      );
       if (answer !== true) return;
       await this.run(() => this.bridge.unpair(), { success: 'Телефон отвязан.' });
     } catch {

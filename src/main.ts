@@ -3,34 +3,52 @@
 import { HomeScreen } from './home_screen';
 import { NativeBridge } from './native_bridge';
 import type { MessageArea } from './platform/message_area';
+import { lazyChunk } from './platform/lazy_chunk';
 import { afterNextFrame } from './platform/next_frame';
 import { PageStack } from './platform/page_stack';
 
 /**
  * The message area's code (its queue, its timers, its layer above a dialog) is not needed before the
  * first status, which no message ever precedes: it loads once the first page has been drawn. Its
- * element stands in the page from the start; a message that comes before its code has loaded waits
- * until the area has drawn its empty live region, so that a screen reader hears the text go in.
+ * element stands in the page from the start; a message that comes before its code has loaded waits,
+ * in order, until the area has drawn its empty live region, so that a screen reader hears the text go
+ * in. A load that fails is tried again at the next message, and the waiting ones stay.
  */
 class DeferredMessages {
   readonly element = document.createElement('lunvik-message-area') as MessageArea;
-  private loading: Promise<MessageArea> | undefined;
+  private readonly chunk = lazyChunk(() => import('./platform/message_area'), import.meta.url);
+  private readonly waiting: string[] = [];
+  private loading: Promise<void> | undefined;
+  private isReady = false;
 
-  /** Loads the area's code (once); resolves when its live region stands in the page. */
-  load(): Promise<MessageArea> {
-    this.loading ??= import('./platform/message_area').then(async () => {
-      customElements.upgrade(this.element);
-      await this.element.updateComplete;
-      // One drawn frame with the empty region, before any text goes into it.
-      await afterNextFrame();
-      return this.element;
-    });
+  /** Loads the area's code; resolves when its live region stands in the page (or the load failed). */
+  load(): Promise<void> {
+    this.loading ??= this.chunk.load().then(
+      async () => {
+        customElements.upgrade(this.element);
+        await this.element.updateComplete;
+        // One drawn frame with the empty region, before any text goes into it.
+        await afterNextFrame();
+        this.isReady = true;
+        for (const text of this.waiting.splice(0)) this.element.show(text);
+      },
+      () => {
+        this.loading = undefined;
+      },
+    );
     return this.loading;
   }
 
   /** Queues `text` in the area, in the order of the calls, once the area is ready. */
   readonly show = (text: string): void => {
-    void this.load().then((area) => area.show(text));
+    if (this.isReady) {
+      this.element.show(text);
+      return;
+    }
+    this.waiting.push(text);
+    // While a load is on its way, a new message tries beside it: one that never answers holds nothing.
+    if (this.loading) this.chunk.load().catch(() => {});
+    else void this.load();
   };
 }
 

@@ -3,11 +3,9 @@
 // shown as a page of the page stack, so the browser's and Android's back close it like any page. A tap
 // on the scrim, Escape and back all close it with nothing.
 import { LitElement, css, html, unsafeCSS, type PropertyValues } from 'lit';
-import { customElement, property, query } from 'lit/decorators.js';
 import { button } from './buttons';
 import buttonsCss from './buttons.css?inline';
-import { modalLayerEvent } from './message_area';
-import { closePage } from './page_stack';
+import { closePage, modalLayerEvent } from './page_stack';
 import backdropTokens from '../theme/backdrop_tokens.css?inline';
 
 export interface ConfirmTexts {
@@ -21,8 +19,13 @@ type Phase = 'opening' | 'open' | 'closing' | 'closed';
 
 const reducedMotion = (): boolean => matchMedia('(prefers-reduced-motion: reduce)').matches;
 
-@customElement('lunvik-confirm-dialog')
+// Without decorators: their code would be shared with the scan page's chunk (see vite.config.ts).
 export class ConfirmDialog extends LitElement {
+  static override properties = {
+    texts: { attribute: false },
+    inPlace: { type: Boolean, attribute: 'in-place' },
+  };
+
   static override styles = [
     unsafeCSS(buttonsCss),
     // The scrim's token on the ::backdrop itself: before Chromium 122 it inherits nothing from the page.
@@ -121,10 +124,13 @@ export class ConfirmDialog extends LitElement {
     `,
   ];
 
-  @property({ attribute: false }) texts: ConfirmTexts | undefined;
+  texts: ConfirmTexts | undefined;
   /** Opened in place rather than modal (the catalog shows it among other views). */
-  @property({ type: Boolean, attribute: 'in-place' }) inPlace = false;
-  @query('dialog') private dialog!: HTMLDialogElement;
+  inPlace = false;
+
+  private get dialog(): HTMLDialogElement {
+    return this.renderRoot.querySelector('dialog')!;
+  }
 
   /** Where the dialog is: a tap on the scrim counts only once it is `open`. Shown as `data-state`. */
   private phaseNow: Phase = 'opening';
@@ -294,6 +300,8 @@ export function showConfirmDialog(push: (page: HTMLElement) => Promise<unknown>,
   dialog.texts = texts;
   return push(dialog) as Promise<boolean | undefined>;
 }
+
+customElements.define('lunvik-confirm-dialog', ConfirmDialog);
 
 declare global {
   interface HTMLElementTagNameMap {

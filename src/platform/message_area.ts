@@ -9,6 +9,7 @@
 // the document's, and those of the shadow root that holds the dialog while a layer stands there.
 import { LitElement, css, html, nothing, render } from 'lit';
 import { documentStyles } from './document_styles';
+import { modalLayerEvent } from './page_stack';
 import { shownText } from './shown_text';
 
 /** How long a snack bar stays, as Material's default for a short message. Exported for the tests. */
@@ -23,11 +24,7 @@ export function displayMsOf(text: string): number {
   return Math.min(longMessageDisplayMs, Math.max(messageDisplayMs, text.length * msPerCharacter));
 }
 
-/**
- * The event a modal dialog sends on the document when it opens (`detail`: its <dialog> element) and
- * when it closes (`detail`: null), so that the message area can stand above it.
- */
-export const modalLayerEvent = 'lunvik-modal-layer';
+export { modalLayerEvent };
 
 /**
  * Set on the document's root while a bar shows: the height it takes at the foot of the screen, with

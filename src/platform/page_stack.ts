@@ -21,6 +21,13 @@ interface OpenPage {
 
 const stateKey = 'lunvikPageDepth';
 
+/**
+ * The event a modal dialog sends on the document when it opens (`detail`: its <dialog> element) and
+ * when it closes (`detail`: null), so that the message area can stand above it. Here, in the start's
+ * code, so that the dialog needs nothing of the message area's chunk.
+ */
+export const modalLayerEvent = 'lunvik-modal-layer';
+
 /** The element that has the focus, inside shadow roots where it is in one. */
 export function deepActiveElement(): HTMLElement | undefined {
   let active = document.activeElement;

@@ -2,21 +2,29 @@
 // directly with the options of the Barcode Detection ponyfill. Called directly, a failed read is an
 // empty result: the ponyfill's own layer writes every failure to the console, and the app logs nothing.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { lazyChunk } from './lazy_chunk';
 
 /** The decoder could not be loaded (its wasm missing or refused): ours to word, not the runtime's. */
 export class DecoderUnavailable extends Error {}
 
 type ZXingReader = typeof import('zxing-wasm/reader');
-let ready: Promise<ZXingReader> | undefined;
+const reader = lazyChunk(() => import('zxing-wasm/reader'), import.meta.url);
+let prepared: Promise<ZXingReader> | undefined;
 
-function loadZXing(): Promise<ZXingReader> {
-  ready ??= (async () => {
-    let zxing: ZXingReader;
-    try {
-      zxing = await import('zxing-wasm/reader');
-    } catch {
-      throw new DecoderUnavailable();
-    }
+/** ZXing's code, then its wasm; each visit asks for the code again while it has not loaded. */
+async function loadZXing(): Promise<ZXingReader> {
+  let zxing: ZXingReader;
+  try {
+    zxing = await reader.load();
+  } catch {
+    throw new DecoderUnavailable();
+  }
+  prepared ??= prepare(zxing);
+  return prepared;
+}
+
+function prepare(zxing: ZXingReader): Promise<ZXingReader> {
+  const done = (async () => {
     try {
       await zxing.prepareZXingModule({
         overrides: {
@@ -34,10 +42,10 @@ function loadZXing(): Promise<ZXingReader> {
     }
     return zxing;
   })();
-  ready.catch(() => {
-    ready = undefined;
+  done.catch(() => {
+    prepared = undefined;
   });
-  return ready;
+  return done;
 }
 
 /** The ZXing names of the Barcode Detection API's formats that this app reads. */
