@@ -565,7 +565,7 @@ describe('homePage', () => {
     return screen;
   }
 
-  const listOf = (screen: HomeScreen) => screen.querySelector('lunvik-pull-to-refresh main')!;
+  const listOf = (screen: HomeScreen) => screen.querySelector('lunvik-pull-to-refresh .list')!;
   const childrenOf = (screen: HomeScreen) => describeChildren(listOf(screen));
 
   const fiveChecks: Partial<PhoneState> = { isFirebaseReady: false, alarmVolume: 0n };
@@ -786,9 +786,13 @@ function textBoxes(root: Element): TextBox[] {
     if (!(node instanceof Text) || node.data.trim() === '') continue;
     const parent = node.parentElement;
     if (!parent || parent.closest('[aria-hidden=true], svg, style')) continue;
-    const range = document.createRange();
-    range.selectNodeContents(node);
-    for (const rect of range.getClientRects()) if (rect.width > 0 && rect.height > 0) boxes.push({ node, rect });
+    // Word by word: a space at the end of a line hangs past it (host texts keep their spaces), unseen.
+    for (const word of node.data.matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      for (const rect of range.getClientRects()) if (rect.width > 0 && rect.height > 0) boxes.push({ node, rect });
+    }
   }
   return boxes;
 }

@@ -6,7 +6,7 @@ import { LitElement, css, html, unsafeCSS, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { button } from './buttons';
 import buttonsCss from './buttons.css?inline';
-import { modalLayerEvent } from './message_area';
+import { modalClosingEvent, modalLayerEvent } from './message_area';
 import { closePage } from './page_stack';
 import backdropTokens from '../theme/backdrop_tokens.css?inline';
 
@@ -196,6 +196,8 @@ export class ConfirmDialog extends LitElement {
     if (this.phase === 'closing' || this.phase === 'closed') return;
     this.result = result;
     this.phase = 'closing';
+    // A message that comes now waits for the page, where it can be heard after the closing.
+    if (!this.inPlace) document.dispatchEvent(new Event(modalClosingEvent));
     const dialog = this.dialog;
     dialog.classList.remove('opening');
     if (reducedMotion() || !dialog.open) {

@@ -7,7 +7,7 @@ import { focusedElement } from '../testing/focus';
 import { settle } from '../testing/settle';
 import { scaleText } from '../testing/text_scale';
 import { showConfirmDialog } from './confirm_dialog';
-import { longMessageDisplayMs, messageDisplayMs, MessageArea, messageSpaceProperty } from './message_area';
+import { hearingMs, longMessageDisplayMs, messageDisplayMs, MessageArea, messageSpaceProperty } from './message_area';
 import './page_stack';
 import { shownTextLimit } from './shown_text';
 
@@ -302,13 +302,16 @@ describe('with a modal dialog open', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const area = await mount();
     const live = liveInsertions();
+    // Each time it has stood long enough where it went in to have been heard there.
     if (when === 'before') {
       area.show('Первое сообщение');
       await settle();
+      vi.advanceTimersByTime(hearingMs);
     }
     const { dialog, close } = await openDialog((root) => live.watch(root));
     if (when === 'during') area.show('Первое сообщение');
     await settle();
+    vi.advanceTimersByTime(hearingMs);
     // Seen above the dialog, and met there by a screen reader once: as a status or as plain text.
     expect(layerBar(dialog)?.textContent).toBe('Первое сообщение');
     const readable = await testFrameTree(cdp()).readable();
@@ -331,11 +334,13 @@ describe('with a modal dialog open', () => {
     area.show('Два');
     area.show('Три');
     await settle();
+    vi.advanceTimersByTime(hearingMs);
     const { close } = await openDialog((root) => live.watch(root));
-    vi.advanceTimersByTime(messageDisplayMs);
+    vi.advanceTimersByTime(messageDisplayMs - hearingMs);
     await vi.runOnlyPendingTimersAsync();
     await settle();
     expect(area.current).toBe('Два');
+    vi.advanceTimersByTime(hearingMs);
     await close(false);
     vi.advanceTimersByTime(messageDisplayMs);
     await vi.runOnlyPendingTimersAsync();

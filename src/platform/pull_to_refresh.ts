@@ -105,6 +105,16 @@ export class PullToRefresh extends LitElement {
   // How the disc leaves: it shrinks in place after a refresh; an unarmed pull slides back up.
   private hideBy: 'shrink' | 'slide' = 'slide';
 
+  // The content's end stays where it is when the room kept below it (for a message bar) is given
+  // back while the list is scrolled into that room: it would jump down by that room otherwise. The
+  // room stays as a floor under the content until the user scrolls up out of it.
+  private readonly contentObserver = new ResizeObserver(() => this.keepEnd());
+  private observedContent: HTMLElement | undefined;
+  private lastScrollTop = 0;
+  private lastPadding = 0;
+  /** The floor kept under the content beyond its own height, in px. */
+  private heldRoom = 0;
+
   override connectedCallback(): void {
     super.connectedCallback();
     this.addEventListener('touchstart', this.handleTouchStart, { passive: true });
@@ -129,6 +139,8 @@ export class PullToRefresh extends LitElement {
     this.removeEventListener('pointerup', this.handlePointerUp);
     this.removeEventListener('pointercancel', this.handlePointerCancel);
     this.gesture = undefined;
+    this.contentObserver.disconnect();
+    this.observedContent = undefined;
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -177,6 +189,37 @@ export class PullToRefresh extends LitElement {
       transform = `translateY(${hiddenTop}px)`;
     }
     if (this.indicator) this.indicator.style.transform = transform;
+    const content = this.scroller.firstElementChild;
+    if (content instanceof HTMLElement && content !== this.observedContent) {
+      if (this.observedContent) this.contentObserver.unobserve(this.observedContent);
+      this.observedContent = content;
+      this.lastPadding = parseFloat(getComputedStyle(content).paddingBottom) || 0;
+      this.contentObserver.observe(content, { box: 'border-box' });
+    }
+  }
+
+  /** After a layout that changed the content's size: its end kept in place if its bottom room shrank under it. */
+  private keepEnd(): void {
+    const content = this.observedContent;
+    if (!content?.isConnected) return;
+    const scroller = this.scroller;
+    const padding = parseFloat(getComputedStyle(content).paddingBottom) || 0;
+    const shrunk = this.lastPadding - padding;
+    this.lastPadding = padding;
+    // The browser has already pulled the scroll back to the new end; it goes back where it was.
+    const pulled = Math.min(shrunk, this.lastScrollTop - scroller.scrollTop);
+    if (pulled < 0.5) return;
+    this.heldRoom += pulled;
+    content.style.minHeight = `${content.offsetHeight + pulled}px`;
+    scroller.scrollTop = this.lastScrollTop;
+  }
+
+  /** The user has scrolled up out of the kept room: it goes, and nothing on the screen moves. */
+  private releaseRoom(): void {
+    const scroller = this.scroller;
+    if (this.heldRoom === 0 || scroller.scrollTop > scroller.scrollHeight - scroller.clientHeight - this.heldRoom) return;
+    this.heldRoom = 0;
+    this.observedContent?.style.removeProperty('min-height');
   }
 
   /**
@@ -195,6 +238,8 @@ export class PullToRefresh extends LitElement {
   }
 
   private handleScroll = (): void => {
+    this.releaseRoom();
+    this.lastScrollTop = this.scroller.scrollTop;
     const isScrolled = this.scroller.scrollTop > 0;
     if (isScrolled === this.scrolled) return;
     this.scrolled = isScrolled;
