@@ -7,8 +7,9 @@
 // outside any live region, so that no screen reader reads it twice. A text goes into a region only
 // once that region has been drawn, empty, and will stand: not into a layer whose dialog is closing,
 // nor into the page's region before the page behind a closed dialog has been drawn readable again.
-// A text whose region is cut off (made inert by a dialog that opens, or gone with its dialog) before
-// it has stood there a while goes in once more where it can be heard.
+// A text whose region a dialog that opens makes inert before the text has stood there a while goes
+// in once more above the dialog, whose own words would cut it short; one whose dialog closes goes in
+// again only when it had not been drawn in the dialog's layer at all (else it would be read twice).
 // It renders into itself (no shadow root); its styles, scoped by its tag and the layer's class, are
 // the document's, and those of the shadow root that holds the dialog while a layer stands there.
 import { LitElement, css, html, nothing, render } from 'lit';
@@ -42,7 +43,7 @@ export const modalClosingEvent = 'lunvik-modal-closing';
 
 /**
  * How long a text must have stood in a live region that can be heard for it to count as heard: a
- * region cut off sooner (by a dialog that opens or closes) hands the text on to the next one.
+ * page's region made inert sooner by a dialog that opens hands the text on to the dialog's layer.
  */
 export const hearingMs = 2000;
 /** Room left between the bar and a control scrolled above it (a focus ring is 5 px). */
@@ -180,6 +181,8 @@ export class MessageArea extends LitElement {
   private isAreaReady = true;
   /** The shown text has stood long enough in its live region to have been heard. */
   private isHeard = false;
+  /** The shown text has been drawn in its live region while that region could be heard. */
+  private isAnnounced = false;
   private hearingTimer: ReturnType<typeof setTimeout> | undefined;
   /** A bar of the shown text has been drawn: a bar of it drawn elsewhere does not enter again. */
   private wasDrawn = false;
@@ -342,16 +345,16 @@ export class MessageArea extends LitElement {
   private readonly handleModalClosing = (): void => {
     if (!this.layer) return;
     this.isLayerClosing = true;
-    this.cutOff(this.layer);
+    this.cutOff(this.layer, this.isAnnounced);
     this.requestUpdate();
   };
 
   /**
-   * `place`'s region can no longer be heard: a text that went in there and has not stood there long
-   * goes in again where it can be.
+   * `place`'s region can no longer be heard: a text that went in there goes in again where it can
+   * be, unless it `isKept` as heard.
    */
-  private cutOff(place: HTMLElement): void {
-    if (this.owner !== place || this.isHeard) return;
+  private cutOff(place: HTMLElement, isKept: boolean): void {
+    if (this.owner !== place || isKept) return;
     this.owner = undefined;
     this.endHearing();
   }
@@ -368,12 +371,17 @@ export class MessageArea extends LitElement {
     if (!place) return;
     this.owner = place;
     this.isHeard = false;
+    this.isAnnounced = false;
     this.endHearing();
     this.hearingTimer = setTimeout(() => {
       this.hearingTimer = undefined;
       this.isHeard = true;
     }, hearingMs);
     this.requestUpdate();
+    const text = this.shown;
+    void afterNextFrame().then(() => {
+      if (this.shown === text && this.owner === place) this.isAnnounced = true;
+    });
   }
 
   /** A layer inside `dialog` (an open modal dialog), above it in the top layer; the focus stays where it is. */
@@ -395,7 +403,7 @@ export class MessageArea extends LitElement {
     this.isLayerClosing = false;
     // The page below is inert from now on.
     this.isAreaReady = false;
-    this.cutOff(this);
+    this.cutOff(this, this.isHeard);
     void afterNextFrame().then(() => {
       if (this.layer !== layer) return;
       this.isLayerReady = true;
@@ -409,7 +417,7 @@ export class MessageArea extends LitElement {
     this.layer = undefined;
     if (layer.matches(':popover-open')) layer.hidePopover();
     layer.remove();
-    this.cutOff(layer);
+    this.cutOff(layer, this.isAnnounced);
     if (!this.isConnected) return;
     // The page's region can be heard again once the page has been drawn without the dialog.
     void afterNextFrame().then(() => {

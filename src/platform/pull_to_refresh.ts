@@ -105,15 +105,17 @@ export class PullToRefresh extends LitElement {
   // How the disc leaves: it shrinks in place after a refresh; an unarmed pull slides back up.
   private hideBy: 'shrink' | 'slide' = 'slide';
 
-  // The content's end stays where it is when the room kept below it (for a message bar) is given
-  // back while the list is scrolled into that room: it would jump down by that room otherwise. The
-  // room stays as a floor under the content until the user scrolls up out of it.
-  private readonly contentObserver = new ResizeObserver(() => this.keepEnd());
-  private observedContent: HTMLElement | undefined;
-  private lastScrollTop = 0;
-  private lastPadding = 0;
-  /** The floor kept under the content beyond its own height, in px. */
+  // The content's end stays where it is when the room kept below it (its bottom padding, which a
+  // message bar sets through the document root's style) is given back while the list is scrolled
+  // into that room: it would jump down by that room otherwise. The room stays, as an empty block
+  // after the content, until the user scrolls up out of it. Taken before any layout, so that no
+  // frame, nor a script that measures, ever sees the jump.
+  private readonly rootStyleObserver = new MutationObserver(() => this.keepEnd());
+  /** The content's bottom padding when last looked at. */
+  private lastPadding: number | undefined;
+  /** The room kept after the content, in px, and the block that keeps it. */
   private heldRoom = 0;
+  private endRoom: HTMLElement | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -126,6 +128,7 @@ export class PullToRefresh extends LitElement {
     this.addEventListener('pointermove', this.handlePointerMove);
     this.addEventListener('pointerup', this.handlePointerUp);
     this.addEventListener('pointercancel', this.handlePointerCancel);
+    this.rootStyleObserver.observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
   }
 
   override disconnectedCallback(): void {
@@ -139,8 +142,7 @@ export class PullToRefresh extends LitElement {
     this.removeEventListener('pointerup', this.handlePointerUp);
     this.removeEventListener('pointercancel', this.handlePointerCancel);
     this.gesture = undefined;
-    this.contentObserver.disconnect();
-    this.observedContent = undefined;
+    this.rootStyleObserver.disconnect();
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -189,29 +191,27 @@ export class PullToRefresh extends LitElement {
       transform = `translateY(${hiddenTop}px)`;
     }
     if (this.indicator) this.indicator.style.transform = transform;
-    const content = this.scroller.firstElementChild;
-    if (content instanceof HTMLElement && content !== this.observedContent) {
-      if (this.observedContent) this.contentObserver.unobserve(this.observedContent);
-      this.observedContent = content;
-      this.lastPadding = parseFloat(getComputedStyle(content).paddingBottom) || 0;
-      this.contentObserver.observe(content, { box: 'border-box' });
-    }
+    this.lastPadding ??= this.contentPadding();
   }
 
-  /** After a layout that changed the content's size: its end kept in place if its bottom room shrank under it. */
+  private contentPadding(): number | undefined {
+    const content = this.scroller.firstElementChild;
+    return content ? parseFloat(getComputedStyle(content).paddingBottom) || 0 : undefined;
+  }
+
+  /** The root's style changed: the room the content's padding gave back is kept after it, for as long as the list shows it. */
   private keepEnd(): void {
-    const content = this.observedContent;
-    if (!content?.isConnected) return;
-    const scroller = this.scroller;
-    const padding = parseFloat(getComputedStyle(content).paddingBottom) || 0;
-    const shrunk = this.lastPadding - padding;
+    if (!this.hasUpdated) return;
+    const padding = this.contentPadding();
+    const shrunk = this.lastPadding !== undefined && padding !== undefined ? this.lastPadding - padding : 0;
     this.lastPadding = padding;
-    // The browser has already pulled the scroll back to the new end; it goes back where it was.
-    const pulled = Math.min(shrunk, this.lastScrollTop - scroller.scrollTop);
-    if (pulled < 0.5) return;
-    this.heldRoom += pulled;
-    content.style.minHeight = `${content.offsetHeight + pulled}px`;
-    scroller.scrollTop = this.lastScrollTop;
+    if (shrunk <= 0) return;
+    this.heldRoom += shrunk;
+    this.endRoom ??= document.createElement('div');
+    this.endRoom.style.height = `${this.heldRoom}px`;
+    if (this.endRoom.parentNode !== this.scroller) this.scroller.append(this.endRoom);
+    // Not scrolled into it: nothing would move, and it goes at once.
+    this.releaseRoom();
   }
 
   /** The user has scrolled up out of the kept room: it goes, and nothing on the screen moves. */
@@ -219,7 +219,7 @@ export class PullToRefresh extends LitElement {
     const scroller = this.scroller;
     if (this.heldRoom === 0 || scroller.scrollTop > scroller.scrollHeight - scroller.clientHeight - this.heldRoom) return;
     this.heldRoom = 0;
-    this.observedContent?.style.removeProperty('min-height');
+    this.endRoom?.remove();
   }
 
   /**
@@ -239,7 +239,6 @@ export class PullToRefresh extends LitElement {
 
   private handleScroll = (): void => {
     this.releaseRoom();
-    this.lastScrollTop = this.scroller.scrollTop;
     const isScrolled = this.scroller.scrollTop > 0;
     if (isScrolled === this.scrolled) return;
     this.scrolled = isScrolled;
