@@ -2,9 +2,9 @@
 // time for a few seconds; a message that arrives meanwhile waits until the shown one has closed.
 // While a modal dialog is open the rest of the page is inert, so the area also renders into a layer
 // inside the dialog, in the top layer above it, where a message is seen and heard. A live region is
-// never moved: each message's text goes into one live region once, the one that can be heard when it
-// arrives (the area's own, or the open dialog's layer); where it is seen from elsewhere, a copy stands
-// outside any live region, so that no screen reader reads it twice. A text goes into a region only
+// never moved: each message's text goes into the live region that can be heard when it arrives (the
+// area's own, or the open dialog's layer); where it is seen from elsewhere, a copy stands outside any
+// live region, so that no screen reader reads it twice. A text goes into a region only
 // once that region has been drawn, empty, and will stand: not into a layer whose dialog is closing,
 // nor into the page's region before the page behind a closed dialog has been drawn readable again.
 // A text whose region a dialog that opens makes inert before the text has stood there a while goes
@@ -184,13 +184,16 @@ export class MessageArea extends LitElement {
   /** The shown text has been drawn in its live region while that region could be heard. */
   private isAnnounced = false;
   private hearingTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The shown text went into the area's own region (where it stays while it shows). */
+  private isInArea = false;
   /** A bar of the shown text has been drawn: a bar of it drawn elsewhere does not enter again. */
   private wasDrawn = false;
   /** The room the seen bar takes now, in px (0: none). */
   private space = 0;
   /**
    * Where the shown text went into a live region: the area itself or a layer (which may be gone
-   * with its dialog). A text enters a live region once; everywhere else it is a copy.
+   * with its dialog), or undefined while it waits for one. A text enters a live region once (again
+   * only when a dialog cut it short there); everywhere else it is a copy.
    */
   private owner: HTMLElement | undefined;
   /** Its time is up, but it is held (by the keyboard's focus or a finger): it closes a while after. */
@@ -240,6 +243,7 @@ export class MessageArea extends LitElement {
     this.queue.length = 0;
     this.shown = undefined;
     this.owner = undefined;
+    this.isInArea = false;
     this.leaving = false;
     this.isTimeUp = false;
     this.endPress();
@@ -257,8 +261,13 @@ export class MessageArea extends LitElement {
   private placeTemplate(place: HTMLElement) {
     const text = this.shown;
     const isSeen = (this.layer ?? this) === place;
-    const isLive = text !== undefined && this.owner === place;
-    const isCopy = text !== undefined && isSeen && !isLive;
+    // The page's region keeps a text that went in there, even one heard again above a dialog: gone
+    // and back, it would be read again when the dialog closes.
+    const isLive = text !== undefined && (place === this ? this.isInArea : this.owner === place);
+    // A text about to go into the page's region (a frame after a dialog closed) waits unseen there:
+    // a copy would only give way to the same bar at once.
+    const isDue = this.owner === undefined && place === this && !this.isAreaReady;
+    const isCopy = text !== undefined && isSeen && !isLive && !isDue;
     return html`<div class="region" role="status" aria-live="polite">${isLive ? this.barTemplate(text, !isSeen) : nothing}</div>${isCopy
         ? this.barTemplate(text, false)
         : nothing}`;
@@ -370,6 +379,7 @@ export class MessageArea extends LitElement {
     const place = this.layer ? (this.isLayerReady && !this.isLayerClosing ? this.layer : undefined) : this.isAreaReady ? this : undefined;
     if (!place) return;
     this.owner = place;
+    if (place === this) this.isInArea = true;
     this.isHeard = false;
     this.isAnnounced = false;
     this.endHearing();
@@ -434,6 +444,7 @@ export class MessageArea extends LitElement {
     this.graceTimer = undefined;
     this.shown = this.queue.shift();
     this.owner = undefined;
+    this.isInArea = false;
     this.wasDrawn = false;
     this.endHearing();
     if (this.shown === undefined) return;
@@ -467,6 +478,7 @@ export class MessageArea extends LitElement {
         this.timer = undefined;
         this.shown = undefined;
         this.owner = undefined;
+        this.isInArea = false;
         this.endHearing();
         // Once the closed bar is gone, the next one is a fresh element and enters anew.
         void this.updateComplete.then(() => {
