@@ -204,6 +204,17 @@ const states: PageState[] = [
     buttons: ['Сканировать QR-код', 'Проверить звук', 'Разрешить', 'Настроить', 'Проверить обновления'],
   },
   {
+    name: 'refreshing (held)',
+    reach: async ({ page, sim }) => {
+      await homeUp(page, sim);
+      await sim.script('getStatus', { hold: true });
+      await page.keyboard.press('F5');
+      await sim.waitForCall('getStatus', 2);
+      await expect(page.getByRole('progressbar', { name: 'Обновление' })).toBeVisible();
+    },
+    buttons: ['Сканировать QR-код', 'Проверить звук', 'Разрешить', 'Настроить', 'Проверить обновления'],
+  },
+  {
     name: 'the list scrolled under the app bar',
     reach: async ({ page, sim }) => {
       await homeUp(page, sim);
@@ -569,14 +580,27 @@ async function watchLiveRegions(page: Page): Promise<void> {
 
 const liveTexts = (page: Page) => page.evaluate(() => (window as unknown as { liveTexts: string[] }).liveTexts);
 
-/** The focused control and the message bar in view: the control must stand wholly above the bar. */
-async function clearOfBar(page: Page): Promise<{ control: number; bar: number }> {
+/**
+ * The focused control and the message bar in view: the control must stand wholly above the bar,
+ * and a tap at its centre must reach it.
+ */
+async function clearOfBar(page: Page): Promise<{ control: number; bar: number; hitsControl: boolean }> {
   return page.evaluate(() => {
+    let root: Document | ShadowRoot = document;
     let el = document.activeElement;
-    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    while (el?.shadowRoot?.activeElement) {
+      root = el.shadowRoot;
+      el = el.shadowRoot.activeElement;
+    }
     const bars = [...document.querySelectorAll('lunvik-message-area .bar'), ...[...document.querySelectorAll('lunvik-confirm-dialog')].flatMap((d) => [...(d.shadowRoot?.querySelectorAll('.bar') ?? [])])];
     const seen = bars.find((b) => getComputedStyle(b).opacity === '1')!;
-    return { control: Math.round(el!.getBoundingClientRect().bottom), bar: Math.round(seen.getBoundingClientRect().top) };
+    const box = el!.getBoundingClientRect();
+    const hit = root.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return {
+      control: Math.round(box.bottom),
+      bar: Math.round(seen.getBoundingClientRect().top),
+      hitsControl: hit !== null && (hit === el || el!.contains(hit)),
+    };
   });
 }
 
@@ -685,6 +709,7 @@ test.describe('every road by keyboard alone', () => {
     for (const look of [
       { name: 'portrait, 200 % text', viewport: { width: 412, height: 915 }, scale: 2 },
       { name: 'landscape', viewport: { width: 915, height: 412 }, scale: 1 },
+      { name: 'landscape, 200 % text', viewport: { width: 915, height: 412 }, scale: 2 },
     ]) {
       test(`a long message while the dialog is open (${look.name}): the actions stay clear of it and answer; heard once`, async ({ page, sim, openApp }) => {
         await page.setViewportSize(look.viewport);
@@ -703,12 +728,17 @@ test.describe('every road by keyboard alone', () => {
         await road.step('Tab ×3, Enter, Shift+Tab ×2, Enter', 'button «Отмена»', 'Отмена, button');
         const dialog = page.locator('lunvik-confirm-dialog');
         await expect(dialog).toHaveAttribute('data-state', 'open');
+        // The dialog came after the page's text was scaled: the WebView scales its text as well.
+        if (look.scale !== 1) await dialog.evaluate(`(${scaleText.toString()})(document.querySelector('lunvik-confirm-dialog'), ${look.scale})`);
         await sim.release('checkUpdate', { error: { code: 'E_TIMEOUT', message: longMessage } });
         await road.heard(longMessage);
         await road.step('the check\'s answer', 'button «Отмена»', 'Отмена, button');
         const bar = dialog.locator('.lunvik-message-layer .bar');
         await expect.poll(() => bar.evaluate((el) => el.getAnimations().length)).toBe(0);
-        await expect.poll(async () => { const at = await clearOfBar(page); return at.control <= at.bar; }).toBe(true);
+        // Where the dialog shrank above the bar, its focused action came with it, uncovered.
+        await expect.poll(async () => { const at = await clearOfBar(page); return at.control <= at.bar && at.hitsControl; }).toBe(true);
+        const cancel = await clearOfBar(page);
+        road.note(`«Отмена» ends at ${cancel.control} px, the bar begins at ${cancel.bar} px; a tap at its centre reaches it`);
         await page.keyboard.press('Tab');
         await road.step('Tab', 'button «Отвязать»', 'Отвязать, button');
         await expect.poll(async () => { const at = await clearOfBar(page); return at.control <= at.bar; }).toBe(true);
@@ -732,6 +762,40 @@ test.describe('every road by keyboard alone', () => {
       });
     }
 
+  });
+
+  test('a long message that appears under the focused control: the control scrolls clear of the bar and keeps the focus', async ({ page, sim, openApp }) => {
+    await sim.script('checkUpdate', { value: null }, { error: { code: 'E_TIMEOUT', message: longMessage } });
+    await openApp();
+    await homeUp(page, sim);
+    await watchLiveRegions(page);
+    const road = await walk(page, 'a long message under the focused control');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+    await road.step('Tab ×5', 'button «Проверить обновления»', 'Проверить обновления, button');
+    const before = await page.evaluate(() => {
+      let el = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      const box = el!.getBoundingClientRect();
+      return `${Math.round(box.top)}–${Math.round(box.bottom)}`;
+    });
+    road.note(`«Проверить обновления» stands at y ${before} px`);
+    await page.keyboard.press('Enter');
+    await road.heard(longMessage);
+    await road.step('Enter (the check fails with a long message)', 'button «Проверить обновления»', 'Проверить обновления, button');
+    const bar = page.locator('lunvik-message-area .bar');
+    await expect.poll(() => bar.evaluate((el) => el.getAnimations().length)).toBe(0);
+    await expect.poll(async () => { const at = await clearOfBar(page); return at.control <= at.bar && at.hitsControl; }).toBe(true);
+    const at = await clearOfBar(page);
+    road.note(`the bar begins at ${at.bar} px; the button was scrolled clear of it, ending at ${at.control} px; a tap at its centre reaches it`);
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(focusedElement)).toBe(`div «${longMessage}»`);
+    road.note('Tab → the bar (it scrolls)');
+    await page.keyboard.press('Shift+Tab');
+    await road.step('Shift+Tab', 'button «Проверить обновления»', 'Проверить обновления, button');
+    await expect.poll(async () => { const again = await clearOfBar(page); return again.control <= again.bar && again.hitsControl; }).toBe(true);
+    expect(await liveTexts(page)).toEqual([longMessage]);
+    road.note('the message went into a live region once');
+    await road.done();
   });
 
   test('a long message while tabbing through the page: each control scrolls clear of the bar, the bar is reached last', async ({ page, sim, openApp }) => {

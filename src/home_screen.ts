@@ -8,6 +8,7 @@ import { appBar } from './platform/app_bar';
 import { button } from './platform/buttons';
 import { delay } from './platform/delay';
 import { icon, type IconName } from './platform/icons';
+import { bringIntoView, isWhollyInView } from './platform/in_view';
 import { keyedList } from './platform/keyed_list';
 import { lazyChunk, type LazyChunk } from './platform/lazy_chunk';
 import { afterNextFrame, inNextTask } from './platform/next_frame';
@@ -363,8 +364,8 @@ export class HomeScreen extends LitElement {
   private isLoadingDue = false;
   private isLoadingScheduled = false;
 
-  /** The focused button before a rebuild, with the card it is in and the buttons after it. */
-  private focusBefore: { button: HTMLElement; card: string | null; after: HTMLElement[] } | undefined;
+  /** The focused button before a rebuild, with the card it is in, the buttons after it, and whether it was wholly seen. */
+  private focusBefore: FocusBefore | undefined;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -417,7 +418,12 @@ export class HomeScreen extends LitElement {
     const index = focused ? buttons.indexOf(focused) : -1;
     this.focusBefore =
       focused && index >= 0
-        ? { button: focused, card: focused.closest('[data-card]')?.getAttribute('data-card') ?? null, after: buttons.slice(index + 1) }
+        ? {
+            button: focused,
+            card: focused.closest('[data-card]')?.getAttribute('data-card') ?? null,
+            after: buttons.slice(index + 1),
+            wasInView: isWhollyInView(focused),
+          }
         : undefined;
   }
 
@@ -431,15 +437,30 @@ export class HomeScreen extends LitElement {
     void (list ? list.updateComplete : Promise.resolve(true)).then(() => this.handFocusOn(before));
   }
 
-  private handFocusOn(before: { button: HTMLElement; card: string | null; after: HTMLElement[] }): void {
-    if (before.button.isConnected || deepActiveElement() !== document.body) return;
+  private handFocusOn(before: FocusBefore): void {
+    if (before.button.isConnected) {
+      // A button that keeps the focus while the page changes around it (its tile grows) stays in view.
+      if (before.wasInView && deepActiveElement() === before.button) bringIntoView(before.button);
+      return;
+    }
+    if (deepActiveElement() !== document.body) return;
     // The focused control went away with the rebuild: its successor takes the focus, never the body.
     // In a card that is the new card's button; elsewhere (a tile whose check is done) the next button.
     const successor =
       (before.card !== null ? this.renderRoot.querySelector<HTMLElement>(`[data-card="${before.card}"] button`) : null) ??
       before.after.find((button) => button.isConnected);
-    successor?.focus({ preventScroll: true });
+    if (!successor) return;
+    // The app moved the focus: the control that has it is brought into view, by the nearest scroll.
+    successor.focus({ preventScroll: true });
+    bringIntoView(successor);
   }
+}
+
+interface FocusBefore {
+  readonly button: HTMLElement;
+  readonly card: string | null;
+  readonly after: HTMLElement[];
+  readonly wasInView: boolean;
 }
 
 /** F5, or Ctrl+R by the key's place (a Russian layout gives «к» there), with Shift or not. */
@@ -795,13 +816,15 @@ function homeList(page: HomePageSnapshot, status: PhoneStatus, ops: HomePageOper
   });
   // The list is the indicator's content, which it renders inside its own scroller. Its gaps are
   // written out in it: one template fewer, and four instances.
-  const list = html`<main class="list">
+  const list = html`<div class="list">
     ${pairing.render()}<div class="gap" data-gap aria-hidden="true"></div>${sound.render()}<div class="gap" data-gap aria-hidden="true"></div>
     <h2 class="checks-heading">Проверка настроек</h2>
     ${keyedList('check-tile', tiles, 'data-tile')}<div class="gap" data-gap aria-hidden="true"></div>${update.render()}<div class="gap" data-gap aria-hidden="true"></div>${hints.render()}
-  </main>`;
+  </div>`;
+  // The page's main landmark holds the list and the refresh indicator beside it.
   return html`<lunvik-pull-to-refresh
     class="body"
+    role="main"
     .onRefresh=${ops.onPull}
     .content=${list}
     @scrolled-changed=${scrolledListener(frame.onScrolled)}

@@ -1,15 +1,17 @@
 // The home screen's state against the simulated host through the real bridge and codec. Replies
 // are held where the states in between matter, and released step by step.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { cdp, userEvent } from 'vitest/browser';
 import { SimulatedHost, type PhoneState, type Reply } from '../simulator/sim_host';
 import type { Value } from './platform/codec';
 import './home_screen';
 import type { HomeScreen, HomeScreenState } from './home_screen';
 import { NativeBridge } from './native_bridge';
 import { CheckItem, CheckLevel } from './phone_status';
-import './platform/message_area';
-import type { MessageArea } from './platform/message_area';
+import { ConfirmDialog } from './platform/confirm_dialog';
+import { hearingMs, messageDisplayMs, type MessageArea } from './platform/message_area';
+import type { PageStack } from './platform/page_stack';
+import { testFrameTree } from './testing/ax';
 import { focusedElement } from './testing/focus';
 import { card, tile, tiles } from './testing/harness';
 import { track } from './testing/held';
@@ -775,4 +777,159 @@ describe('lifecycle', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(host.calls).toEqual([]);
   });
+});
+
+describe("a message on the unpair dialog's first or last frame", () => {
+  // The dialog's code is already in the page: the tap's import resolves at once, as it does from the cache.
+  void ConfirmDialog;
+
+  const frames = async (count: number) => {
+    for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  };
+
+  /** Waits, frame by frame (no timers: the clock is the test's), until `condition` holds. */
+  async function until(condition: () => boolean, what: string): Promise<void> {
+    for (let i = 0; i < 600; i++) {
+      if (condition()) return;
+      await frames(1);
+    }
+    throw new Error(`never: ${what}`);
+  }
+
+  interface Entry {
+    readonly text: string;
+    readonly region: Element;
+    /** The region could be heard, empty, in the frame before the text went in. */
+    readonly readableBefore: boolean;
+    /** Frame by frame from then on: the region could be heard and held the text. */
+    readonly frames: boolean[];
+  }
+
+  /**
+   * Every entry of a text into a live region (as the MutationObserver checks see it, in the page
+   * and in the dialog's shadow root), and in each drawn frame whether that region could be heard:
+   * connected, not inert, and inside the open modal dialog when there is one.
+   */
+  function hearing() {
+    const entries: Entry[] = [];
+    const dialogs = () => [...document.querySelectorAll('lunvik-confirm-dialog')];
+    const regions = () => [document, ...dialogs().map((d) => d.shadowRoot!)].flatMap((root) => [...root.querySelectorAll('[role=status]')]);
+    const isReadable = (region: Element) => {
+      if (!region.isConnected || region.closest('[inert]')) return false;
+      const modal = dialogs().map((d) => d.shadowRoot!.querySelector('dialog:modal')).find((d) => d);
+      return !modal || modal.contains(region);
+    };
+    let readableLastFrame = new Set<Element>();
+    let isRunning = true;
+    const sample = () => {
+      if (!isRunning) return;
+      for (const entry of entries) entry.frames.push(isReadable(entry.region) && (entry.region.textContent ?? '').includes(entry.text));
+      readableLastFrame = new Set(regions().filter((region) => isReadable(region) && (region.textContent ?? '').trim() === ''));
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const added = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
+        for (const node of added) {
+          if (node instanceof Element) for (const el of [node, ...node.querySelectorAll('*')]) if (el.shadowRoot) watch(el.shadowRoot);
+          const place = node instanceof Text ? node.parentElement : node instanceof Element ? node : null;
+          const region = place?.closest('[role=status]');
+          const data = (node.textContent ?? '').trim();
+          if (region && data !== '') entries.push({ text: data, region, readableBefore: readableLastFrame.has(region), frames: [] });
+        }
+      }
+    });
+    const watch = (root: Node) => observer.observe(root, { subtree: true, childList: true, characterData: true });
+    watch(document);
+    return {
+      entries,
+      /** The entries heard: in a region that could be heard in the first frame after the text went in. */
+      heard: () => entries.filter((entry) => entry.frames[0] === true),
+      stop: () => {
+        isRunning = false;
+        observer.disconnect();
+      },
+    };
+  }
+
+  async function pairedApp() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = new SimulatedHost({ phone: { ...paired, isFirebaseReady: false } });
+    globalThis.lunvikHost = host;
+    const stack = document.createElement('lunvik-page-stack') as PageStack;
+    const screen = document.createElement('lunvik-home-screen');
+    screen.bridge = new NativeBridge();
+    screen.pages = stack;
+    stack.append(screen);
+    // As in the app: the area beside the pages, not inside them.
+    const area = document.createElement('lunvik-message-area');
+    screen.messages = area;
+    document.body.append(stack, area);
+    await until(() => screen.state.status !== undefined && host.calls.every((c) => c.answered), 'the start');
+    await settle();
+    return {
+      host,
+      screen,
+      area,
+      unpair: () => card(screen, 'pairing').button!.element,
+      dialog: () => stack.querySelector('lunvik-confirm-dialog'),
+      remove: () => {
+        stack.remove();
+        area.remove();
+        host.dispose();
+        globalThis.lunvikHost = undefined;
+        vi.useRealTimers();
+      },
+    };
+  }
+
+  const steps = Array.from({ length: 26 }, (_, i) => i);
+
+  it.each([
+    ['the tap on «Отвязать»', 'tap'],
+    ['Escape', 'escape'],
+  ] as const)('a message released 0 to 25 frames (16 ms each, up to 400 ms) after %s is heard once, in a region that stands', async (_, when) => {
+    const app = await pairedApp();
+    const { screen, area } = app;
+    const report: string[] = [];
+    try {
+      for (const step of steps) {
+        const text = `Сообщение через ${step} кадров`;
+        const watch = hearing();
+        if (when === 'escape') {
+          app.unpair().focus();
+          app.unpair().click();
+          await until(() => app.dialog()?.dataset.state === 'open', 'the dialog open');
+          await userEvent.keyboard('{Escape}');
+        } else {
+          app.unpair().click();
+        }
+        // In the same task as the tap (or the key), or that many frames later.
+        await frames(step);
+        screen.state.showMessage(text);
+        await until(() => watch.heard().some((entry) => entry.frames.length >= 2), `«${text}» heard`);
+        // It stands while it is read, whatever the dialog does.
+        vi.advanceTimersByTime(hearingMs);
+        await frames(3);
+        const readable = await testFrameTree(cdp()).readable();
+        const statuses = readable.filter((node) => node.role === 'status' && node.text !== '').map((node) => node.text);
+        watch.stop();
+        const heard = watch.heard();
+        report.push(`${step}: ${watch.entries.map((e) => `${e.frames.filter(Boolean).length}/${e.frames.length}`).join(' ')}`);
+        expect(heard.map((entry) => entry.text), `step ${step}, frames heard of each entry: ${report.at(-1)}`).toEqual([text]);
+        expect(heard[0].readableBefore, `step ${step}: the region stood a frame before`).toBe(true);
+        expect(heard[0].frames.every((isHeard) => isHeard), `step ${step}: the region stood after`).toBe(true);
+        expect(statuses, `step ${step}: in the accessibility tree`).toEqual([text]);
+        // The next step starts from the page alone, with no message.
+        app.dialog()?.requestClose(false);
+        await until(() => app.dialog() === null, 'the dialog closed');
+        vi.advanceTimersByTime(messageDisplayMs);
+        await vi.runOnlyPendingTimersAsync();
+        await until(() => area.current === undefined && area.querySelector('.bar') === null, 'the bar gone');
+      }
+    } finally {
+      app.remove();
+    }
+  }, 120_000);
 });

@@ -19,6 +19,7 @@ import {
 } from './home_screen';
 import { homePageStyles } from './testing/view_styles';
 import { NativeBridge } from './native_bridge';
+import { messageDisplayMs, messageSpaceProperty } from './platform/message_area';
 import {
   CheckItem,
   CheckLevel,
@@ -565,7 +566,7 @@ describe('homePage', () => {
     return screen;
   }
 
-  const listOf = (screen: HomeScreen) => screen.querySelector('lunvik-pull-to-refresh main')!;
+  const listOf = (screen: HomeScreen) => screen.querySelector('lunvik-pull-to-refresh .list')!;
   const childrenOf = (screen: HomeScreen) => describeChildren(listOf(screen));
 
   const fiveChecks: Partial<PhoneState> = { isFirebaseReady: false, alarmVolume: 0n };
@@ -786,9 +787,13 @@ function textBoxes(root: Element): TextBox[] {
     if (!(node instanceof Text) || node.data.trim() === '') continue;
     const parent = node.parentElement;
     if (!parent || parent.closest('[aria-hidden=true], svg, style')) continue;
-    const range = document.createRange();
-    range.selectNodeContents(node);
-    for (const rect of range.getClientRects()) if (rect.width > 0 && rect.height > 0) boxes.push({ node, rect });
+    // Word by word: a space at the end of a line hangs past it (host texts keep their spaces), unseen.
+    for (const word of node.data.matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      for (const rect of range.getClientRects()) if (rect.width > 0 && rect.height > 0) boxes.push({ node, rect });
+    }
   }
   return boxes;
 }
@@ -894,5 +899,88 @@ describe('large text', () => {
         expect(action.getBoundingClientRect().top).toBeGreaterThanOrEqual(texts.bottom - 1);
       }
     }
+  });
+});
+
+describe('host values with runs of spaces', () => {
+  /** The width the second and third spaces of a run of three take in `value`'s text. */
+  function extraSpacesWidth(value: Element): number {
+    const text = [...value.childNodes].find((node): node is Text => node instanceof Text && node.data.includes('   '))!;
+    const at = text.data.indexOf('   ');
+    const range = document.createRange();
+    range.setStart(text, at + 1);
+    range.setEnd(text, at + 3);
+    return range.getBoundingClientRect().width;
+  }
+
+  it.each<[string, TemplateResult, number]>([
+    ['the device name', new PairingCard({ status: statusOf({ isPaired: true, deviceName: 'Pixel   8', apiUrl: 'https://a.example' }), isBusy: false, ...callbacks() }).render(), 0],
+    ['the installed version', new UpdateCard({ appVersion: '1.4   beta', availableVersion: undefined, isInstalling: false, onUpdate: vi.fn() }).render(), 0],
+    ['the available version', new UpdateCard({ appVersion: '1.4.0', availableVersion: '2.0   rc', isInstalling: false, onUpdate: vi.fn() }).render(), 1],
+  ])('%s keeps its three spaces as three', async (_, template, index) => {
+    const root = await show(template);
+    const value = root.querySelectorAll('[data-part=line]')[0].querySelectorAll('bdi')[index];
+    // Two spaces wide beyond the first, not collapsed into it.
+    expect(extraSpacesWidth(value)).toBeGreaterThan(4);
+  });
+});
+
+describe('the list under a message bar', () => {
+  let sim: SimulatedHost;
+
+  beforeEach(() => {
+    sim = new SimulatedHost();
+    globalThis.lunvikHost = sim;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    sim.dispose();
+    globalThis.lunvikHost = undefined;
+  });
+
+  it('scrolled to its very end, it does not move when the bar leaves; scrolled up, the room the bar kept goes without a jump', async () => {
+    const screen = document.createElement('lunvik-home-screen');
+    screen.bridge = new NativeBridge();
+    frame().append(screen);
+    await vi.waitFor(() => expect(screen.state.status).toBeDefined());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const area = document.createElement('lunvik-message-area');
+    mounted.push(area);
+    document.body.append(area);
+    area.show('Сообщение');
+    await settle();
+    const scroller = screen.querySelector<HTMLElement>('lunvik-pull-to-refresh > .scroller')!;
+    scroller.scrollTop = scroller.scrollHeight;
+    await settle();
+    const hints = screen.querySelector('[data-hints]')!;
+    const at = () => Math.round(hints.getBoundingClientRect().top);
+    const before = at();
+    // Frame by frame while the bar leaves and is gone.
+    const seen: number[] = [];
+    let isWatching = true;
+    const watch = () => {
+      if (!isWatching) return;
+      seen.push(at());
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+    vi.advanceTimersByTime(messageDisplayMs);
+    await vi.runOnlyPendingTimersAsync();
+    await settle();
+    expect(area.current).toBeUndefined();
+    expect(document.documentElement.style.getPropertyValue(messageSpaceProperty)).toBe('');
+    isWatching = false;
+    expect(new Set([...seen, at()])).toEqual(new Set([before]));
+    // Scrolled up past the room it kept: the room goes, the list follows the finger alone.
+    scroller.scrollBy(0, -100);
+    await settle();
+    expect(at()).toBe(before + 100);
+    scroller.scrollTop = scroller.scrollHeight;
+    await settle();
+    // Its end is its own again: the last line the list's inset above the foot.
+    const list = screen.querySelector('.list')!;
+    expect(Math.round(list.getBoundingClientRect().bottom)).toBe(Math.round(scroller.getBoundingClientRect().bottom));
+    expect(Math.round(scroller.getBoundingClientRect().bottom - hints.getBoundingClientRect().bottom)).toBe(16);
   });
 });

@@ -12,7 +12,7 @@ export const buttonNamed = (page: Page, name: string): Locator => page.getByRole
 export const checksHeading = (page: Page): Locator => page.getByRole('heading', { name: 'Проверка настроек' });
 
 /** The home page's list (present once a status is known). */
-export const homeList = (page: Page): Locator => page.locator('lunvik-home-screen lunvik-pull-to-refresh main');
+export const homeList = (page: Page): Locator => page.locator('lunvik-home-screen lunvik-pull-to-refresh .list');
 
 /** What each child of the list is, in order (see describeChildren). */
 export const listChildren = (page: Page): Promise<string[]> => homeList(page).evaluate(describeChildren);

@@ -5,7 +5,7 @@
 import { LitElement, css, html, unsafeCSS, type PropertyValues } from 'lit';
 import { button } from './buttons';
 import buttonsCss from './buttons.css?inline';
-import { closePage, modalLayerEvent } from './page_stack';
+import { closePage, modalClosingEvent, modalLayerEvent } from './page_stack';
 import backdropTokens from '../theme/backdrop_tokens.css?inline';
 
 export interface ConfirmTexts {
@@ -202,6 +202,8 @@ export class ConfirmDialog extends LitElement {
     if (this.phase === 'closing' || this.phase === 'closed') return;
     this.result = result;
     this.phase = 'closing';
+    // A message that comes now waits for the page, where it can be heard after the closing.
+    if (!this.inPlace) document.dispatchEvent(new Event(modalClosingEvent));
     const dialog = this.dialog;
     dialog.classList.remove('opening');
     if (reducedMotion() || !dialog.open) {

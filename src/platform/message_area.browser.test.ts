@@ -7,9 +7,22 @@ import { focusedElement } from '../testing/focus';
 import { settle } from '../testing/settle';
 import { scaleText } from '../testing/text_scale';
 import { showConfirmDialog } from './confirm_dialog';
-import { longMessageDisplayMs, messageDisplayMs, MessageArea, messageSpaceProperty } from './message_area';
+import { hearingMs, longMessageDisplayMs, messageDisplayMs, MessageArea, messageSpaceProperty } from './message_area';
 import './page_stack';
 import { shownTextLimit } from './shown_text';
+
+/** The contrast ratio of two `rgb(…)` colours, as WCAG counts it. */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, bl] = color.match(/[\d.]+/g)!.slice(0, 3).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
 
 function bar(area: MessageArea): HTMLElement | null {
   return area.querySelector('.bar');
@@ -125,6 +138,37 @@ describe('snack bar', () => {
     range.selectNodeContents(bar(area)!);
     const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
     expect(tops.size).toBe(2);
+  });
+
+  it('keeps the runs of spaces of a host text', async () => {
+    const area = await mount();
+    area.show('Pixel   8 не отвечает');
+    await settle(area);
+    const text = [...bar(area)!.childNodes].find((node): node is Text => node instanceof Text && node.data !== '')!;
+    const range = document.createRange();
+    // The second and third of the three spaces: collapsed, they would take no room.
+    range.setStart(text, 6);
+    range.setEnd(text, 8);
+    expect(range.getBoundingClientRect().width).toBeGreaterThan(4);
+  });
+
+  it.each(['light', 'dark'])('a bar that scrolls shows the app\'s focus ring to the keyboard, 3:1 against the page, %s theme', async (theme) => {
+    await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: theme }] });
+    try {
+      const area = await mount();
+      area.show('Сообщение сервера. '.repeat(100));
+      await settle(area);
+      await userEvent.keyboard('{Shift}');
+      bar(area)!.focus();
+      expect(bar(area)!.matches(':focus-visible')).toBe(true);
+      const style = getComputedStyle(bar(area)!);
+      // The buttons' ring: 3 px of the secondary colour, 2 px off the bar, over the page.
+      expect([style.outlineStyle, style.outlineWidth, style.outlineOffset]).toEqual(['solid', '3px', '2px']);
+      expect(style.outlineColor).toBe(tokenColor('secondary'));
+      expect(contrast(style.outlineColor, tokenColor('surface'))).toBeGreaterThanOrEqual(3);
+    } finally {
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    }
   });
 
   it('has the Material 3 look: inverse surface, 4 px corners, at least 48 px, 16 px from the bottom, at most 600 px', async () => {
@@ -305,6 +349,8 @@ describe('with a modal dialog open', () => {
     if (when === 'before') {
       area.show('Первое сообщение');
       await settle();
+      // Long enough to have been heard before the dialog's own words.
+      vi.advanceTimersByTime(hearingMs);
     }
     const { dialog, close } = await openDialog((root) => live.watch(root));
     if (when === 'during') area.show('Первое сообщение');
@@ -323,6 +369,45 @@ describe('with a modal dialog open', () => {
     expect(live.texts).toEqual(['Первое сообщение']);
   });
 
+  it("a message that came just before the dialog opened goes in again above it, where the dialog's words cannot cut it short", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const area = await mount();
+    const live = liveInsertions();
+    area.show('Только что');
+    await settle();
+    const { dialog, close } = await openDialog((root) => live.watch(root));
+    await settle();
+    expect(live.texts).toEqual(['Только что', 'Только что']);
+    // Once in the tree, above the dialog, in a live region.
+    const readable = await testFrameTree(cdp()).readable();
+    expect(readable.filter((node) => node.role === 'status' && node.text !== '').map((node) => node.text)).toEqual(['Только что']);
+    expect(layerBar(dialog)?.closest('[role=status]')).not.toBeNull();
+    // Heard there, it is not heard again when the dialog closes.
+    await close(false);
+    live.stop();
+    expect(live.texts).toEqual(['Только что', 'Только что']);
+    expect(bar(area)?.textContent).toBe('Только что');
+  });
+
+  it('a message that comes while the dialog closes goes into the page\'s region once the page can hear it, not into the closing layer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const area = await mount();
+    const live = liveInsertions();
+    const { dialog } = await openDialog((root) => live.watch(root));
+    dialog.requestClose(false);
+    area.show('Во время закрытия');
+    await settle();
+    // Seen meanwhile, outside any live region.
+    expect(layerBar(dialog)?.textContent).toBe('Во время закрытия');
+    expect(layerBar(dialog)?.closest('[role=status]')).toBeNull();
+    expect(live.texts).toEqual([]);
+    await vi.waitUntil(() => !dialog.isConnected, { timeout: 2000 });
+    await settle();
+    live.stop();
+    expect(live.texts).toEqual(['Во время закрытия']);
+    expect(bar(area)?.closest('[role=status]')).not.toBeNull();
+  });
+
   it('messages queued across a dialog each enter a live region once, in their order', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const area = await mount();
@@ -331,8 +416,10 @@ describe('with a modal dialog open', () => {
     area.show('Два');
     area.show('Три');
     await settle();
+    // Long enough to have been heard before the dialog's own words.
+    vi.advanceTimersByTime(hearingMs);
     const { close } = await openDialog((root) => live.watch(root));
-    vi.advanceTimersByTime(messageDisplayMs);
+    vi.advanceTimersByTime(messageDisplayMs - hearingMs);
     await vi.runOnlyPendingTimersAsync();
     await settle();
     expect(area.current).toBe('Два');

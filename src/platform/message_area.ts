@@ -2,15 +2,24 @@
 // time for a few seconds; a message that arrives meanwhile waits until the shown one has closed.
 // While a modal dialog is open the rest of the page is inert, so the area also renders into a layer
 // inside the dialog, in the top layer above it, where a message is seen and heard. A live region is
-// never moved: each message's text goes into one live region once, the one that can be heard when it
-// arrives (the area's own, or the open dialog's layer); where it is seen from elsewhere, a copy stands
-// outside any live region, so that no screen reader reads it twice.
+// never moved: each message's text goes into the live region that can be heard when it arrives (the
+// area's own, or the open dialog's layer); where it is seen from elsewhere, a copy stands outside any
+// live region, so that no screen reader reads it twice. A text goes into a region only
+// once that region has been drawn, empty, and will stand: not into a layer whose dialog is closing,
+// nor into the page's region before the page behind a closed dialog has been drawn readable again.
+// A text whose region a dialog that opens makes inert before the text has stood there a while goes
+// in once more above the dialog, whose own words would cut it short; one whose dialog closes goes in
+// again only when it had not been drawn in the dialog's layer at all (else it would be read twice).
 // It renders into itself (no shadow root); its styles, scoped by its tag and the layer's class, are
 // the document's, and those of the shadow root that holds the dialog while a layer stands there.
 import { LitElement, css, html, nothing, render } from 'lit';
 import { documentStyles } from './document_styles';
-import { modalLayerEvent } from './page_stack';
+import { bringIntoView, isOnScreen, messageSpaceProperty } from './in_view';
+import { afterNextFrame } from './next_frame';
+import { deepActiveElement, modalClosingEvent, modalLayerEvent } from './page_stack';
 import { shownText } from './shown_text';
+
+export { messageSpaceProperty };
 
 /** How long a snack bar stays, as Material's default for a short message. Exported for the tests. */
 export const messageDisplayMs = 4000;
@@ -24,14 +33,12 @@ export function displayMsOf(text: string): number {
   return Math.min(longMessageDisplayMs, Math.max(messageDisplayMs, text.length * msPerCharacter));
 }
 
-export { modalLayerEvent };
 
 /**
- * Set on the document's root while a bar shows: the height it takes at the foot of the screen, with
- * a little room above it. The page reserves it below its list and scrolls a focused control above
- * it; an open dialog keeps above it.
+ * How long a text must have stood in a live region that can be heard for it to count as heard: a
+ * page's region made inert sooner by a dialog that opens hands the text on to the dialog's layer.
  */
-export const messageSpaceProperty = '--lunvik-message-space';
+export const hearingMs = 2000;
 /** Room left between the bar and a control scrolled above it (a focus ring is 5 px). */
 const spaceAbove = 8;
 
@@ -87,14 +94,15 @@ const messageAreaStyles = css`
       var(--md-sys-typescale-body-medium-line-height, 1.25rem)
       var(--md-sys-typescale-body-medium-font, var(--md-ref-typeface-plain, Roboto));
     letter-spacing: var(--md-sys-typescale-body-medium-tracking, 0.0156rem);
-    /* The host's line breaks are its own. */
-    white-space: pre-line;
+    /* The host's line breaks and runs of spaces are its own. */
+    white-space: pre-wrap;
     overflow-wrap: anywhere;
     /* A long text scrolls inside the bar, which never covers more than 40 % of the screen. */
     max-height: 40dvh;
     overflow-y: auto;
     overscroll-behavior: contain;
     pointer-events: auto;
+    outline: none;
     opacity: 1;
     transform: none;
     transition:
@@ -108,6 +116,17 @@ const messageAreaStyles = css`
       opacity: 0;
       transform: translateY(8px);
     }
+    /* The same message drawn anew in another place (into a live region, above a dialog): it does
+       not enter again. */
+    :is(lunvik-message-area, .lunvik-message-layer) .bar.again {
+      opacity: 1;
+      transform: none;
+    }
+  }
+  /* The app's focus ring (the buttons'), on the page or the scrim around the bar. */
+  :is(lunvik-message-area, .lunvik-message-layer) .bar:focus-visible {
+    outline: 3px solid var(--md-sys-color-secondary);
+    outline-offset: 2px;
   }
   :is(lunvik-message-area, .lunvik-message-layer) .bar.leaving {
     opacity: 0;
@@ -147,9 +166,27 @@ export class MessageArea extends LitElement {
   private graceTimer: ReturnType<typeof setTimeout> | undefined;
   /** The layer inside the open modal dialog, while one is open. */
   private layer: HTMLElement | undefined;
+  /** The layer's empty region has been drawn: a text may go into it. */
+  private isLayerReady = false;
+  /** The layer's dialog is closing: its region will be gone within a few frames. */
+  private isLayerClosing = false;
+  /** The area's own region can be heard and has been drawn so: false under a modal dialog, and for a frame after. */
+  private isAreaReady = true;
+  /** The shown text has stood long enough in its live region to have been heard. */
+  private isHeard = false;
+  /** The shown text has been drawn in its live region while that region could be heard. */
+  private isAnnounced = false;
+  private hearingTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The shown text went into the area's own region (where it stays while it shows). */
+  private isInArea = false;
+  /** A bar of the shown text has been drawn: a bar of it drawn elsewhere does not enter again. */
+  private wasDrawn = false;
+  /** The room the seen bar takes now, in px (0: none). */
+  private space = 0;
   /**
    * Where the shown text went into a live region: the area itself or a layer (which may be gone
-   * with its dialog). A text enters a live region once; everywhere else it is a copy.
+   * with its dialog), or undefined while it waits for one. A text enters a live region once (again
+   * only when a dialog cut it short there); everywhere else it is a copy.
    */
   private owner: HTMLElement | undefined;
   /** Its time is up, but it is held (by the keyboard's focus or a finger): it closes a while after. */
@@ -182,12 +219,16 @@ export class MessageArea extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     document.addEventListener(modalLayerEvent, this.handleModalLayer);
+    document.addEventListener(modalClosingEvent, this.handleModalClosing);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     document.removeEventListener(modalLayerEvent, this.handleModalLayer);
+    document.removeEventListener(modalClosingEvent, this.handleModalClosing);
     this.dropLayer();
+    this.isAreaReady = true;
+    this.endHearing();
     clearTimeout(this.timer);
     this.timer = undefined;
     clearTimeout(this.graceTimer);
@@ -195,6 +236,7 @@ export class MessageArea extends LitElement {
     this.queue.length = 0;
     this.shown = undefined;
     this.owner = undefined;
+    this.isInArea = false;
     this.leaving = false;
     this.isTimeUp = false;
     this.endPress();
@@ -212,8 +254,13 @@ export class MessageArea extends LitElement {
   private placeTemplate(place: HTMLElement) {
     const text = this.shown;
     const isSeen = (this.layer ?? this) === place;
-    const isLive = text !== undefined && this.owner === place;
-    const isCopy = text !== undefined && isSeen && !isLive;
+    // The page's region keeps a text that went in there, even one heard again above a dialog: gone
+    // and back, it would be read again when the dialog closes.
+    const isLive = text !== undefined && (place === this ? this.isInArea : this.owner === place);
+    // A text about to go into the page's region (a frame after a dialog closed) waits unseen there:
+    // a copy would only give way to the same bar at once.
+    const isDue = this.owner === undefined && place === this && !this.isAreaReady;
+    const isCopy = text !== undefined && isSeen && !isLive && !isDue;
     return html`<div class="region" role="status" aria-live="polite">${isLive ? this.barTemplate(text, !isSeen) : nothing}</div>${isCopy
         ? this.barTemplate(text, false)
         : nothing}`;
@@ -221,7 +268,7 @@ export class MessageArea extends LitElement {
 
   private barTemplate(text: string, isCovered: boolean) {
     return html`<div
-      class="bar ${this.leaving ? 'leaving' : ''} ${isCovered ? 'covered' : ''}"
+      class="bar ${this.leaving ? 'leaving' : ''} ${isCovered ? 'covered' : ''} ${this.wasDrawn ? 'again' : ''}"
       @focusout=${this.handleFocusOut}
       @mousedown=${keepFocus}
       @pointerdown=${this.handleBarPointerDown}
@@ -241,6 +288,7 @@ export class MessageArea extends LitElement {
       else each.removeAttribute('tabindex');
     }
     this.observeBar(bar);
+    if (bar) this.wasDrawn = true;
   }
 
   /** Every bar rendered now, in this area and its layer. */
@@ -264,13 +312,28 @@ export class MessageArea extends LitElement {
   private measureSpace(): void {
     const bar = this.observedBar;
     const root = document.documentElement.style;
+    const before = this.space;
     if (!bar?.isConnected) {
       root.removeProperty(messageSpaceProperty);
+      this.space = 0;
       return;
     }
     const place = bar.parentElement?.closest<HTMLElement>('lunvik-message-area, .lunvik-message-layer') ?? this;
     const below = parseFloat(getComputedStyle(place).paddingBottom) || 0;
-    root.setProperty(messageSpaceProperty, `${Math.ceil(bar.offsetHeight + below + spaceAbove)}px`);
+    this.space = Math.ceil(bar.offsetHeight + below + spaceAbove);
+    root.setProperty(messageSpaceProperty, `${this.space}px`);
+    if (this.space > before) this.keepFocusClear();
+  }
+
+  /**
+   * A bar that appears or grows must not cover the control that has the focus (the padding that
+   * scrolls a control clear of it acts only when the focus moves): that control is scrolled clear,
+   * by the nearest way, in the list or in the dialog, unless the user has scrolled it off the screen.
+   */
+  private keepFocusClear(): void {
+    const focused = deepActiveElement();
+    if (!focused || focused.classList.contains('bar') || focused === document.body || !isOnScreen(focused)) return;
+    bringIntoView(focused);
   }
 
   private readonly handleModalLayer = (event: Event): void => {
@@ -279,6 +342,50 @@ export class MessageArea extends LitElement {
     else this.dropLayer();
     this.requestUpdate();
   };
+
+  // The layer's region is gone within a few frames: no text goes into it any more.
+  private readonly handleModalClosing = (): void => {
+    if (!this.layer) return;
+    this.isLayerClosing = true;
+    this.cutOff(this.layer, this.isAnnounced);
+    this.requestUpdate();
+  };
+
+  /**
+   * `place`'s region can no longer be heard: a text that went in there goes in again where it can
+   * be, unless it `isKept` as heard.
+   */
+  private cutOff(place: HTMLElement, isKept: boolean): void {
+    if (this.owner !== place || isKept) return;
+    this.owner = undefined;
+    this.endHearing();
+  }
+
+  private endHearing(): void {
+    clearTimeout(this.hearingTimer);
+    this.hearingTimer = undefined;
+  }
+
+  /** Puts the shown text into the live region that can hear it now, if there is one. */
+  private enter(): void {
+    if (this.shown === undefined || this.owner !== undefined || this.leaving) return;
+    const place = this.layer ? (this.isLayerReady && !this.isLayerClosing ? this.layer : undefined) : this.isAreaReady ? this : undefined;
+    if (!place) return;
+    this.owner = place;
+    if (place === this) this.isInArea = true;
+    this.isHeard = false;
+    this.isAnnounced = false;
+    this.endHearing();
+    this.hearingTimer = setTimeout(() => {
+      this.hearingTimer = undefined;
+      this.isHeard = true;
+    }, hearingMs);
+    this.requestUpdate();
+    const text = this.shown;
+    void afterNextFrame().then(() => {
+      if (this.shown === text && this.owner === place) this.isAnnounced = true;
+    });
+  }
 
   /** A layer inside `dialog` (an open modal dialog), above it in the top layer; the focus stays where it is. */
   private openLayer(dialog: HTMLElement): void {
@@ -295,6 +402,16 @@ export class MessageArea extends LitElement {
     dialog.append(layer);
     layer.showPopover();
     this.layer = layer;
+    this.isLayerReady = false;
+    this.isLayerClosing = false;
+    // The page below is inert from now on.
+    this.isAreaReady = false;
+    this.cutOff(this, this.isHeard);
+    void afterNextFrame().then(() => {
+      if (this.layer !== layer) return;
+      this.isLayerReady = true;
+      this.enter();
+    });
   }
 
   private dropLayer(): void {
@@ -303,6 +420,14 @@ export class MessageArea extends LitElement {
     this.layer = undefined;
     if (layer.matches(':popover-open')) layer.hidePopover();
     layer.remove();
+    this.cutOff(layer, this.isAnnounced);
+    if (!this.isConnected) return;
+    // The page's region can be heard again once the page has been drawn without the dialog.
+    void afterNextFrame().then(() => {
+      if (this.layer || !this.isConnected) return;
+      this.isAreaReady = true;
+      this.enter();
+    });
   }
 
   private next(): void {
@@ -311,8 +436,12 @@ export class MessageArea extends LitElement {
     clearTimeout(this.graceTimer);
     this.graceTimer = undefined;
     this.shown = this.queue.shift();
-    this.owner = this.shown === undefined ? undefined : (this.layer ?? this);
+    this.owner = undefined;
+    this.isInArea = false;
+    this.wasDrawn = false;
+    this.endHearing();
     if (this.shown === undefined) return;
+    this.enter();
     this.startTimer(displayMsOf(this.shown));
   }
 
@@ -342,6 +471,8 @@ export class MessageArea extends LitElement {
         this.timer = undefined;
         this.shown = undefined;
         this.owner = undefined;
+        this.isInArea = false;
+        this.endHearing();
         // Once the closed bar is gone, the next one is a fresh element and enters anew.
         void this.updateComplete.then(() => {
           if (this.shown === undefined && this.timer === undefined) this.next();

@@ -27,6 +27,8 @@ const stateKey = 'lunvikPageDepth';
  * code, so that the dialog needs nothing of the message area's chunk.
  */
 export const modalLayerEvent = 'lunvik-modal-layer';
+/** The event a modal dialog sends on the document when it begins to close (its closing animation). */
+export const modalClosingEvent = 'lunvik-modal-closing';
 
 /** The element that has the focus, inside shadow roots where it is in one. */
 export function deepActiveElement(): HTMLElement | undefined {

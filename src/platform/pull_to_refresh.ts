@@ -105,6 +105,18 @@ export class PullToRefresh extends LitElement {
   // How the disc leaves: it shrinks in place after a refresh; an unarmed pull slides back up.
   private hideBy: 'shrink' | 'slide' = 'slide';
 
+  // The content's end stays where it is when the room kept below it (its bottom padding, which a
+  // message bar sets through the document root's style) is given back while the list is scrolled
+  // into that room: it would jump down by that room otherwise. The room stays, as an empty block
+  // after the content, until the user scrolls up out of it. Taken before any layout, so that no
+  // frame, nor a script that measures, ever sees the jump.
+  private readonly rootStyleObserver = new MutationObserver(() => this.keepEnd());
+  /** The content's bottom padding when last looked at. */
+  private lastPadding: number | undefined;
+  /** The room kept after the content, in px, and the block that keeps it. */
+  private heldRoom = 0;
+  private endRoom: HTMLElement | undefined;
+
   override connectedCallback(): void {
     super.connectedCallback();
     this.addEventListener('touchstart', this.handleTouchStart, { passive: true });
@@ -116,6 +128,7 @@ export class PullToRefresh extends LitElement {
     this.addEventListener('pointermove', this.handlePointerMove);
     this.addEventListener('pointerup', this.handlePointerUp);
     this.addEventListener('pointercancel', this.handlePointerCancel);
+    this.rootStyleObserver.observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
   }
 
   override disconnectedCallback(): void {
@@ -129,6 +142,7 @@ export class PullToRefresh extends LitElement {
     this.removeEventListener('pointerup', this.handlePointerUp);
     this.removeEventListener('pointercancel', this.handlePointerCancel);
     this.gesture = undefined;
+    this.rootStyleObserver.disconnect();
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -177,6 +191,35 @@ export class PullToRefresh extends LitElement {
       transform = `translateY(${hiddenTop}px)`;
     }
     if (this.indicator) this.indicator.style.transform = transform;
+    this.lastPadding ??= this.contentPadding();
+  }
+
+  private contentPadding(): number | undefined {
+    const content = this.scroller.firstElementChild;
+    return content ? parseFloat(getComputedStyle(content).paddingBottom) || 0 : undefined;
+  }
+
+  /** The root's style changed: the room the content's padding gave back is kept after it, for as long as the list shows it. */
+  private keepEnd(): void {
+    if (!this.hasUpdated) return;
+    const padding = this.contentPadding();
+    const shrunk = this.lastPadding !== undefined && padding !== undefined ? this.lastPadding - padding : 0;
+    this.lastPadding = padding;
+    if (shrunk <= 0) return;
+    this.heldRoom += shrunk;
+    this.endRoom ??= document.createElement('div');
+    this.endRoom.style.height = `${this.heldRoom}px`;
+    if (this.endRoom.parentNode !== this.scroller) this.scroller.append(this.endRoom);
+    // Not scrolled into it: nothing would move, and it goes at once.
+    this.releaseRoom();
+  }
+
+  /** The user has scrolled up out of the kept room: it goes, and nothing on the screen moves. */
+  private releaseRoom(): void {
+    const scroller = this.scroller;
+    if (this.heldRoom === 0 || scroller.scrollTop > scroller.scrollHeight - scroller.clientHeight - this.heldRoom) return;
+    this.heldRoom = 0;
+    this.endRoom?.remove();
   }
 
   /**
@@ -195,6 +238,7 @@ export class PullToRefresh extends LitElement {
   }
 
   private handleScroll = (): void => {
+    this.releaseRoom();
     const isScrolled = this.scroller.scrollTop > 0;
     if (isScrolled === this.scrolled) return;
     this.scrolled = isScrolled;
