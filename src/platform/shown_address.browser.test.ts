@@ -34,7 +34,6 @@ const classes = {
   'default-ignorable code point': defaultIgnorables,
 };
 const allRanges = Object.values(classes).flat();
-const isUnreadable = (codePoint: number) => allRanges.some(([first, last]) => codePoint >= first && codePoint <= last);
 
 /** What the mapping from an IRI to a URI makes of one character: its UTF-8 octets, %XX each. */
 function escaped(char: string): string {

@@ -88,6 +88,7 @@ describe('serverPart of host texts far longer than any address', () => {
     ['a bare word of a million characters', host(1_000_000), ''],
     // What identifies the server is read whatever the length of the authority.
     ['a host of five million characters', `https://${host(5_000_000)}/api`, host(5_000_000)],
+    ['an IPv6 literal of a million pieces', `http://[${'1:'.repeat(1_000_000)}1]/`, whole],
     ['user information of five million characters', `https://${host(5_000_000)}@lunvik.example/api`, 'lunvik.example'],
     ['a space far into the path', `https://lunvik.example/${host(1_000_000)} x`, whole],
   ])('%s', (_, apiUrl, server) => {

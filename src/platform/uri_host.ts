@@ -35,9 +35,11 @@ function hasReferenceSyntax(text: string): boolean {
 // The authority's parts. Percent-encodings are already known to be well formed; non-ASCII counts
 // as the IRI's ucschar. userinfo = *( unreserved / pct-encoded / sub-delims / ":" ),
 // reg-name = *( unreserved / pct-encoded / sub-delims ), port = *DIGIT (any length, no range).
-const userinfo = /^[\u0080-\u{10FFFF}A-Za-z0-9\-._~!$&'()*+,;=:%]*$/u;
-const regName = /^[\u0080-\u{10FFFF}A-Za-z0-9\-._~!$&'()*+,;=%]*$/u;
-const port = /^[0-9]*$/;
+// Each a search for what the part may not hold: a pattern over the whole part runs out of stack on
+// millions of characters.
+const notUserinfo = /[^\u0080-\u{10FFFF}A-Za-z0-9\-._~!$&'()*+,;=:%]/u;
+const notRegName = /[^\u0080-\u{10FFFF}A-Za-z0-9\-._~!$&'()*+,;=%]/u;
+const notPort = /[^0-9]/;
 const ipvFuture = /^v[0-9A-F]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/i;
 const zoneId = /^[A-Za-z0-9\-._~%]+$/;
 const hextet = /^[0-9A-Fa-f]{1,4}$/;
@@ -45,10 +47,7 @@ const decOctet = '(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9][0-9]|[0-9])';
 const ipv4 = new RegExp(`^${decOctet}(?:\\.${decOctet}){3}$`);
 const unreserved = /^[A-Za-z0-9\-._~]$/;
 
-/**
- * The host of an authority, as shown; undefined when the authority is not RFC 3986's. Split by hand:
- * a pattern with alternatives runs out of stack on an authority of a few hundred thousand characters.
- */
+/** The host of an authority, as shown; undefined when the authority is not RFC 3986's. Split by hand, for the same reason. */
 function hostOf(authority: string): string | undefined {
   const at = authority.indexOf('@');
   const user = at < 0 ? undefined : authority.slice(0, at);
@@ -56,14 +55,14 @@ function hostOf(authority: string): string | undefined {
   const colon = rest.indexOf(':', rest.startsWith('[') ? rest.indexOf(']') + 1 : 0);
   const host = colon < 0 ? rest : rest.slice(0, colon);
   const portText = colon < 0 ? undefined : rest.slice(colon + 1);
-  if (user !== undefined && !userinfo.test(user)) return undefined;
-  if (portText !== undefined && !port.test(portText)) return undefined;
+  if (user !== undefined && notUserinfo.test(user)) return undefined;
+  if (portText !== undefined && notPort.test(portText)) return undefined;
   if (host.startsWith('[')) {
     if (host.length < 2 || !host.endsWith(']')) return undefined;
     const literal = ipLiteral(host.slice(1, -1));
     return literal === undefined ? undefined : `[${literal}]`;
   }
-  return regName.test(host) ? normalRegName(host) : undefined;
+  return notRegName.test(host) ? undefined : normalRegName(host);
 }
 
 // Only ASCII letters fold: a URL parser maps the others by its own rules (Σ to σ, where a plain
@@ -87,7 +86,9 @@ function ipLiteral(inside: string): string | undefined {
   const zoneAt = inside.indexOf('%25');
   const zone = zoneAt < 0 ? undefined : inside.slice(zoneAt + 3);
   if (zone !== undefined && !zoneId.test(zone)) return undefined;
-  const address = ipv6(zoneAt < 0 ? inside : inside.slice(0, zoneAt));
+  const text = zoneAt < 0 ? inside : inside.slice(0, zoneAt);
+  // No IPv6 address is written longer (eight pieces of four digits, or six and an IPv4 address).
+  const address = text.length > 45 ? undefined : ipv6(text);
   if (address === undefined) return undefined;
   return zone === undefined ? address : `${address}%${zone}`;
 }
