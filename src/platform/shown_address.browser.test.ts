@@ -123,6 +123,7 @@ describe('the shown server part', () => {
 
   it.each([
     ['a label longer than the limit: its end, never half an escape', `https://x.${'ж'.repeat(2000)}${'\u200B'.repeat(3)}/`, (shown: string) => shown.endsWith('%E2%80%8B'.repeat(3))],
+    ['a name of one label too long for the URL parser', `https://${'h'.repeat(200_000)}/`, (shown: string) => shown === `…${'h'.repeat(shownServerLimit - 1)}`],
     ['a host of five million letters', `https://${'ж'.repeat(5_000_000)}.lunvik.example/`, (shown: string) => shown.endsWith('lunvik.example')],
     ['an authority of twenty million characters, read without running out of stack', `https://user@${'ж\u0301'.repeat(10_000_000)}.lunvik.example/`, (shown: string) => shown.endsWith('lunvik.example')],
     ['a host of a million labels', `https://${'a.'.repeat(1_000_000)}lunvik.example/`, (shown: string) => shown.endsWith('a.a.lunvik.example')],

@@ -26,7 +26,7 @@ const ascii = /^[\0-\x7f]*$/;
 
 /** `text` with every character that `escapes` matches percent-encoded (a lone surrogate as U+FFFD). */
 const escaped = (text: string, escapes: RegExp) =>
-  escapes === notAscii && /^[\x20-\x7e]*$/.test(text) ? text : Array.from(text, (char) => (escapes.test(char) ? encodeURIComponent(char.replace(/\p{Cs}/u, '\uFFFD')) : char)).join('');
+  Array.from(text, (char) => (escapes.test(char) ? encodeURIComponent(char.replace(/\p{Cs}/u, '\uFFFD')) : char)).join('');
 
 /** What a cut keeps whole: one character, or the escapes of one. */
 const piece = /%[C-F][0-9A-F](?:%[89AB][0-9A-F])+|%[0-9A-F]{2}|[^]/giu;
@@ -92,7 +92,8 @@ function shownHost(host: string): string {
   for (let end = host.length; end >= 0 && length <= limit; ) {
     const start = end === 0 ? 0 : host.lastIndexOf('.', end - 1) + 1;
     const label = host.slice(start, end);
-    const piece = label.length > longestParsed ? escaped(label.slice(-limit), notAscii) : shownLabel(label, tld);
+    // A label too long for the parser is cut here already, one character longer than can be shown.
+    const piece = label.length > longestParsed ? escaped(label.slice(-limit - 1), notAscii) : shownLabel(label, tld);
     labels.unshift(label);
     shown.unshift(piece);
     length += piece.length + 1;
