@@ -225,7 +225,7 @@ describe('PairingCard', () => {
   it('a host that starts with right-to-left letters reads left to right, as an address bar lays it out', async () => {
     const status = statusOf({ isPaired: true, deviceName: 'Pixel 8', apiUrl: 'https://\u05d0\u05d1.bank.com.evil.example/' });
     const root = await show(new PairingCard({ status, isBusy: false, ...callbacks() }).render());
-    const server = root.querySelector('[data-part=line] bdi[dir=ltr]')!;
+    const server = [...root.querySelectorAll('[data-part=line] bdi')].pop()!;
     expect(server.textContent).toBe('\u05d0\u05d1.bank.com.evil.example');
     const text = [...server.childNodes].find((node): node is Text => node instanceof Text)!;
     const leftOf = (word: string) => {
@@ -247,11 +247,12 @@ describe('PairingCard', () => {
     const status = statusOf({ isPaired: true, deviceName, apiUrl: 'https://evil.example/api' });
     const root = await show(new PairingCard({ status, isBusy: false, ...callbacks() }).render());
     const line = root.querySelector('[data-part=line]')!;
-    const name = line.querySelector('.device-name')!;
-    const server = line.querySelector('bdi[dir=ltr]')!;
+    const [name, server] = line.querySelectorAll('bdi');
     expect(server.textContent).toBe('evil.example');
     const lineHeight = parseFloat(getComputedStyle(line).lineHeight);
-    expect(name.getBoundingClientRect().height).toBeLessThanOrEqual(2 * lineHeight + 1);
+    // What is drawn of the name: the box that clamps it.
+    const drawn = name.closest('.device-name') ?? name;
+    expect(drawn.getBoundingClientRect().height).toBeLessThanOrEqual(2 * lineHeight + 1);
     expect(server.getBoundingClientRect().bottom - line.getBoundingClientRect().top).toBeLessThanOrEqual(3 * lineHeight + 1);
     // Shown as one name: its line breaks as spaces.
     expect(name.textContent).not.toContain('\n');
@@ -493,7 +494,7 @@ describe('host values with line breaks', () => {
   it('the device name shows its line breaks as spaces: it stays a name', async () => {
     const status = statusOf({ isPaired: true, deviceName: 'Раз.\nДва.\r\nТри.\u2028Четыре.\u0085Пять.', apiUrl: 'https://a.example' });
     const root = await show(new PairingCard({ status, isBusy: false, ...callbacks() }).render());
-    const name = root.querySelector('[data-part=line] .device-name bdi')!;
+    const name = root.querySelector('[data-part=line] bdi')!;
     expect(name.textContent).toBe('Раз. Два. Три. Четыре. Пять.');
     expect(lineTops(name)).toHaveLength(1);
   });
