@@ -81,6 +81,8 @@ const cases: [name: string, apiUrl: string, shown: string][] = [
   ['a byte order mark', 'https://\uFEFFlunvik.example/', '%EF%BB%BFlunvik.example'],
   ['the same override written encoded reads the same', 'https://lunvik%e2%80%aeelpmaxe.live/api', 'lunvik%E2%80%AEelpmaxe.live'],
   ['an invisible character in a look-alike: the rest of its label escaped too', 'https://p\u0430y\u200Bpal.com/', 'p%D0%B0y%E2%80%8Bpal.com'],
+  ['an escaped slash beside an invisible character stays escaped', 'https://paypal.com%2Flogin\u200B.evil.example/', 'paypal.com%2Flogin%E2%80%8B.evil.example'],
+  ['an escaped Cyrillic letter is read as the letter', 'https://p%D0%B0ypal.com/', 'xn--pypal-4ve.com'],
   ['an invisible character in a Cyrillic name: the rest stays readable', 'https://при\u200Bмер.рф/', 'при%E2%80%8Bмер.рф'],
   // Names that pass the display policy, as they are.
   ['a Cyrillic host', 'https://пример.рф/api', 'пример.рф'],
@@ -169,9 +171,12 @@ const isPlainName = (shown: string) => shown !== '' && !/[%…/:@?#\\[\]\s]/u.te
 function misleading(apiUrl: string, shown: string): string | undefined {
   const target = reached(apiUrl);
   if (shown.length > shownServerLimit) return `longer than ${shownServerLimit}`;
-  if (/[/:]/.test(shown) && !shown.startsWith('[')) {
+  const scheme = /^[a-z]+:\/\//.exec(apiUrl)![0];
+  if (shown.startsWith(scheme)) {
     return /^[\x20-\x7e…]*$/.test(shown) ? undefined : 'an address shown whole with characters beyond ASCII';
   }
+  // A host, which must not seem to end where it does not: a slash, an @ or a space would make it read so.
+  if (/[/\\@?#\s]/u.test(shown) || (shown.includes(':') && !shown.startsWith('['))) return 'a host shown with a delimiter of an address';
   if (shown.startsWith('…')) {
     // Cut, and of a host the parser refuses: no name is claimed.
     const tail = shown.slice(1);
@@ -215,6 +220,7 @@ function addresses(): fc.Arbitrary<string> {
     ...'аорсеухӏԁіјѕοραινυ∕⁄⧸╱⟋〳⼃\u0338\u2800\u3164。．｡ⅼǀɑɡᴀ丿一丶ーßςİΣｂ\u200C\u200D\u0307\u0301\u034F\uFE0F\u115F'.split(''),
   );
   const ascii = fc.constantFrom(...'abcxyz019-_'.split(''));
+  const escapes = fc.constantFrom('%2F', '%2f', '%2E', '%40', '%3A', '%20', '%5C', '%E2%80%8B', '%D0%B0', '%E2%88%95', '%C3', '%FF');
   const stacked = fc.tuple(letter, fc.constantFrom('\u0301', '\u0e49', '\u0489', '\u05b4', '\u0301\u0300'), fc.integer({ min: 1, max: 120 }))
     .map(([base, mark, count]) => base + mark.repeat(count));
   const piece = fc.oneof(
@@ -223,6 +229,7 @@ function addresses(): fc.Arbitrary<string> {
     { arbitrary: lookAlikes, weight: 3 },
     { arbitrary: anyCategory, weight: 2 },
     { arbitrary: stacked, weight: 1 },
+    { arbitrary: escapes, weight: 1 },
   );
   const shortLabel = fc.oneof(
     { arbitrary: fc.array(piece, { minLength: 1, maxLength: 8 }).map((pieces) => pieces.join('')), weight: 10 },

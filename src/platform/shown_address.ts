@@ -54,13 +54,15 @@ function platformHost(host: string): string | undefined {
 /** One label's ASCII form. Beside another label, so that a label of digits is not read as an address. */
 const platformLabel = (label: string) => platformHost(`${label}.a`)?.slice(0, -2);
 
-const decoded = (label: string) => {
-  try {
-    return decodeURIComponent(label);
-  } catch {
-    return label;
-  }
-};
+/** `label` with its escapes of characters beyond ASCII decoded; an escaped slash or dot stays escaped. */
+const decoded = (label: string) =>
+  label.replace(/(?:%[89A-F][0-9A-F])+/gi, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
 
 const policyForm = (label: string) => label.normalize('NFC').toLowerCase();
 const passes = (label: string, tld: string) => ascii.test(label) || isShownInUnicode(policyForm(label), tld);
