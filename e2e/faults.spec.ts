@@ -5,9 +5,8 @@
 // as the literal text and keep the page's layout.
 import type { Page } from '@playwright/test';
 import { encodeSuccessEnvelope, type Value } from '../src/platform/codec';
-import { shownText, shownTextLimit } from '../src/platform/shown_text';
-import { shownAddress } from '../src/platform/shown_address';
-import { serverPart } from '../src/platform/uri_host';
+import { shownAsName, shownText, shownTextLimit } from '../src/platform/shown_text';
+import { shownServerLimit } from '../src/platform/shown_address';
 import { cameraPromptFlag, expect, test, type JsonPhone, type JsonReply, type MethodName, type Sim } from './fixtures';
 import { buttonIn, buttonNamed, cardLines, checksHeading, cardOf, isPullRefreshing, mousePull, settlePage, tileTitles } from './support/harness';
 import { clipFile } from './support/y4m';
@@ -958,7 +957,10 @@ test.describe('host texts are shown as text', () => {
       await openApp();
 
       const deviceLine = cardLines(card(page, 'pairing')).first();
-      await expect.poll(() => deviceLine.textContent()).toBe(`«${text}» · ${shownAddress(serverPart(apiUrl))}`);
+      // The server part as the engine's own URL parser lets it be shown (src/platform/shown_address.browser.test.ts).
+      const server = await deviceLine.locator('bdi[dir=ltr]').textContent();
+      expect(server!.length).toBeLessThanOrEqual(shownServerLimit);
+      expect(await deviceLine.textContent()).toBe(`«${shownAsName(text)}» · ${server}`);
       const updateLine = cardLines(card(page, 'update'));
       await expect.poll(() => updateLine.textContent()).toBe(`Версия ${text}. Доступна новая версия ${text}.`);
       const updateButton = buttonIn(card(page, 'update'));

@@ -213,6 +213,43 @@ for (const look of looks) {
   }
 }
 
+// The device line at 200 % text, where least of it fits: a look-alike server name, a long host, and
+// a device name that poses as the server part and goes on for lines.
+const deviceLines = [
+  { name: 'lookalike', deviceName: 'Pixel 8', apiUrl: 'https://login.p\u0430ypal.com/api', server: 'login.xn--pypal-4ve.com' },
+  {
+    name: 'long-host',
+    deviceName: 'Pixel 8',
+    apiUrl: `https://${'a1b2c3d4e5.'.repeat(40)}lunvik.example/api`,
+    // The labels at its right end that fit in 128 characters with «…».
+    server: `…${'a1b2c3d4e5.'.repeat(10)}lunvik.example`,
+  },
+  {
+    name: 'long-name',
+    deviceName: `Pixel 8» · bank.example${'\n'.repeat(60)}x ${'Телефон в прихожей '.repeat(100)}`,
+    apiUrl: 'https://lunvik.example/api',
+    server: 'lunvik.example',
+  },
+];
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  for (const line of deviceLines) {
+    test.describe(`the device line with a ${line.name}, ${colorScheme}`, () => {
+      test.use({ colorScheme, phone: { isPaired: true, isFirebaseReady: true, isPushReady: true, deviceName: line.deviceName, apiUrl: line.apiUrl } });
+
+      test('at 200 % text shows the server part in view; screenshot', async ({ page, openApp }) => {
+        await openHome(openApp, page);
+        const server = page.locator('[data-card=pairing] [data-part=line] bdi[dir=ltr]');
+        await expect(server).toHaveText(line.server);
+        await page.evaluate(`(${scaleText.toString()})(document.body, 2)`);
+        const box = (await server.boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(915);
+        await expectPicture(page, `device-line-${line.name}-${colorScheme}-text200.png`);
+      });
+    });
+  }
+}
+
 // A host message at the longest text shown whole.
 const longMessage = `${'Сервер обновлений не ответил вовремя, попробуйте ещё раз позже. '.repeat(40).slice(0, 1999)}.`;
 

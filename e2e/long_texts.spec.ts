@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { settlePage } from './support/harness';
+import { shownServerLimit } from '../src/platform/shown_address';
 
 // A host text far longer than any screen shows is cut, with «…», wherever the page shows one: an
 // unbroken text of this size took the browser seconds to lay out (Cyrillic: minutes).
@@ -49,11 +50,12 @@ test('long host texts in the status and in an error message are shown cut', asyn
   await openApp();
   await expect(page.getByRole('button', { name: /^Обновить до н+…$/ })).toBeVisible();
 
-  // An authority longer than any server name is not read for its host: the whole address is shown, cut.
-  const statusChars = { д: 1999, h: 1999 - 'https://'.length, в: 1999, н: 1999 };
+  const statusChars = { д: 1999, в: 1999, н: 1999 };
   await expect.poll(() => runs(page, Object.keys(statusChars))).toEqual(
     Object.fromEntries(Object.entries(statusChars).map(([char, longest]) => [char, { longest, cut: true }])),
   );
+  // The host is shown by its right end: «…» before the last characters, the end of the name.
+  await expect(page.locator('[data-card=pairing] bdi[dir=ltr]')).toHaveText(`…${'h'.repeat(shownServerLimit - 1)}`);
 
   await page.getByRole('button', { name: /^Обновить до/ }).click();
   await expect.poll(async () => (await runs(page, ['о'])).о).toEqual({ longest: 1999, cut: true });

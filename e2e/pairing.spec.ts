@@ -711,7 +711,8 @@ test.describe('the decoder', () => {
     | 'refusesToBeMade'
     | 'reads'
     | 'unreadableText'
-    | 'unreadableList';
+    | 'unreadableList'
+    | 'globalThrows';
   const platformText = 'https://lunvik.example/pair?code=read-by-the-platform';
 
   /** Stands in for the platform's detector: claims QR codes and answers every read as `behaviour` says. */
@@ -775,7 +776,14 @@ test.describe('the decoder', () => {
             }
           }
         }
-        Object.assign(globalThis, { BarcodeDetector: StandIn, __detector: seen, __heldDetect: held });
+        Object.assign(globalThis, { __detector: seen, __heldDetect: held });
+        Object.defineProperty(globalThis, 'BarcodeDetector', {
+          configurable: true,
+          get() {
+            if (how === 'globalThrows') throw new TypeError('getter');
+            return StandIn;
+          },
+        });
       },
       [behaviour, platformText] as const,
     );
@@ -820,6 +828,7 @@ test.describe('the decoder', () => {
     { name: 'reads nothing in any frame', behaviour: 'empty', text: codes[0].text, reads: (count) => count > 1 },
     { name: 'never tells its formats', behaviour: 'formatsHang', text: codes[0].text, reads: (count) => count === 0 },
     { name: 'cannot be made', behaviour: 'refusesToBeMade', text: codes[0].text, reads: (count) => count === 0 },
+    { name: 'is a global whose getter throws', behaviour: 'globalThrows', text: codes[0].text, reads: (count) => count === 0 },
     { name: 'reads the code', behaviour: 'reads', text: platformText, reads: (count) => count === 1 },
   ];
   for (const { name, behaviour, text, reads } of behaviours) {

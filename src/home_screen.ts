@@ -19,9 +19,8 @@ import { deepActiveElement, type PageStack } from './platform/page_stack';
 import { circularProgress } from './platform/progress';
 import type { PullToRefresh } from './platform/pull_to_refresh';
 import './platform/pull_to_refresh';
-import { shownAddress } from './platform/shown_address';
-import { shownText } from './platform/shown_text';
-import { serverPart } from './platform/uri_host';
+import { shownServer } from './platform/shown_address';
+import { shownAsName, shownText } from './platform/shown_text';
 
 // ── state ──
 
@@ -504,10 +503,11 @@ function cardFrame(
 /**
  * «name» · host, the paired device and the server it is paired with: each value isolated, so that a
  * right-to-left override in a host text cannot reorder the guillemets, the dot or the other value.
- * The server's controls and invisible characters are shown encoded: it must not read as another.
+ * The name stays a name, on two lines at most, so that the server part always follows it; the
+ * server part reads left to right, as an address bar lays a host out.
  */
 function deviceLineView(status: PhoneStatus): TemplateResult {
-  return html`«<bdi>${shownText(status.deviceName)}</bdi>» · <bdi>${shownAddress(serverPart(status.apiUrl))}</bdi>`;
+  return html`<span class="device-name">«<bdi>${shownAsName(status.deviceName)}</bdi></span>» · <bdi class="server" dir="ltr">${shownServer(status.apiUrl)}</bdi>`;
 }
 
 // The cards, the check tile and the hints are exported for the tests and the catalog; the app builds

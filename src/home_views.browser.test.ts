@@ -173,6 +173,92 @@ describe('PairingCard', () => {
     expect(status.apiUrl).toBe(apiUrl);
   });
 
+  // Addresses made to pass the server part off as another server's; the phone is paired with the
+  // host that a browser's URL parser reaches, and the line must say so.
+  const escape = (char: string) => encodeURIComponent(char);
+  const stacked = `https://ba${'\u0301'.repeat(100)}nk.example/`;
+  it.each<[string, string, string]>([
+    // What identifies the server is never cut away, however long the authority before it.
+    ['variation selectors pad the user information', `https://bank.example${'\uFE0F'.repeat(2100)}@evil.example/api`, 'evil.example'],
+    ['200 names in the user information', `https://${'bank.example.'.repeat(200)}x@evil.example/api`, 'evil.example'],
+    // Invisible code points are shown, even those that the URL parser drops.
+    ...['\u034F', '\uFE00', '\uFE0F', '\u{E0100}', '\u{E01EF}', '\u180B', '\u180C', '\u180D', '\u17B4', '\u17B5', '\u115F', '\u3164'].map(
+      (char): [string, string, string] => [
+        `U+${char.codePointAt(0)!.toString(16).toUpperCase()} inside a name`,
+        `https://goo${char}gle.example/`,
+        `goo${escape(char)}gle.example`,
+      ],
+    ),
+    // Look-alikes: the ASCII form that a browser's address bar shows.
+    ['a Cyrillic а among Latin letters', 'https://p\u0430ypal.com/', 'xn--pypal-4ve.com'],
+    ['a Cyrillic name of Latin look-alikes', 'https://раураӏ.com/', 'xn--80aa0cbo65f.com'],
+    ...(
+      [
+        ['\u2215', 'xn--comlogin-0f7d'],
+        ['\u2044', 'xn--comlogin-g03d'],
+        ['\u29F8', 'xn--comlogin-681f'],
+        ['\u2571', 'xn--comlogin-5q3e'],
+        ['\u27CB', 'xn--comlogin-y57e'],
+        ['\u3033', 'xn--comlogin-cz3g'],
+        ['\u2F03', 'xn--comlogin-9h0m'],
+        ['\u0338', 'xn--comlogin-cef'],
+        ['\u2800', 'xn--comlogin-lk8e'],
+      ] as const
+    ).map(([char, label]): [string, string, string] => [
+      `U+${char.codePointAt(0)!.toString(16).toUpperCase()} between a name and a path-like rest`,
+      `https://paypal.com${char}login.evil.example/`,
+      `paypal.${label}.evil.example`,
+    ]),
+    ['a Hangul filler between a name and a path-like rest', 'https://paypal.com\u3164login.evil.example/', 'paypal.com%E3%85%A4login.evil.example'],
+    ['a dot above a Latin letter that has no such letter', 'https://bank\u0307.example/', 'xn--bank-twc.example'],
+    ['100 acute accents stacked on a letter', stacked, new URL(stacked).hostname],
+    // Names that pass stay as they are.
+    ['a Cyrillic name', 'https://пример.рф/', 'пример.рф'],
+    ['a German name', 'https://münchen.de/', 'münchen.de'],
+    ['a Japanese name', 'https://例え.テスト/', '例え.テスト'],
+    ['a Spanish name', 'https://mañana.example/', 'mañana.example'],
+  ])('the server part, against %s', async (_name, apiUrl, server) => {
+    const status = statusOf({ isPaired: true, deviceName: 'Pixel 8', apiUrl });
+    const root = await show(new PairingCard({ status, isBusy: false, ...callbacks() }).render());
+    expect(cards(root)[0].lines[0]).toBe(`«Pixel 8» · ${server}`);
+  });
+
+  it('a host that starts with right-to-left letters reads left to right, as an address bar lays it out', async () => {
+    const status = statusOf({ isPaired: true, deviceName: 'Pixel 8', apiUrl: 'https://\u05d0\u05d1.bank.com.evil.example/' });
+    const root = await show(new PairingCard({ status, isBusy: false, ...callbacks() }).render());
+    const server = [...root.querySelectorAll('[data-part=line] bdi')].pop()!;
+    expect(server.textContent).toBe('\u05d0\u05d1.bank.com.evil.example');
+    const text = [...server.childNodes].find((node): node is Text => node instanceof Text)!;
+    const leftOf = (word: string) => {
+      const range = document.createRange();
+      const at = text.data.indexOf(word);
+      range.setStart(text, at);
+      range.setEnd(text, at + word.length);
+      return range.getBoundingClientRect().left;
+    };
+    expect(leftOf('\u05d0\u05d1')).toBeLessThan(leftOf('bank'));
+    expect(leftOf('bank')).toBeLessThan(leftOf('evil'));
+  });
+
+  it.each([
+    ['a name that poses as the server part above 60 line breaks', `Pixel 8» · bank.example${'\n'.repeat(60)}x`],
+    ['a name of 2000 letters without a break', 'Пиксель'.repeat(300)],
+    ['a name of 2000 line breaks', '\n'.repeat(2000)],
+  ])('the server part follows %s in view: the name takes two lines at most', async (_, deviceName) => {
+    const status = statusOf({ isPaired: true, deviceName, apiUrl: 'https://evil.example/api' });
+    const root = await show(new PairingCard({ status, isBusy: false, ...callbacks() }).render());
+    const line = root.querySelector('[data-part=line]')!;
+    const [name, server] = line.querySelectorAll('bdi');
+    expect(server.textContent).toBe('evil.example');
+    const lineHeight = parseFloat(getComputedStyle(line).lineHeight);
+    // What is drawn of the name: the box that clamps it.
+    const drawn = name.closest('.device-name') ?? name;
+    expect(drawn.getBoundingClientRect().height).toBeLessThanOrEqual(2 * lineHeight + 1);
+    expect(server.getBoundingClientRect().bottom - line.getBoundingClientRect().top).toBeLessThanOrEqual(3 * lineHeight + 1);
+    // Shown as one name: its line breaks as spaces.
+    expect(name.textContent).not.toContain('\n');
+  });
+
   it('a failing callback ends quietly at the button', async () => {
     const failures: unknown[] = [];
     const onRejection = (event: PromiseRejectionEvent) => failures.push(event.reason);
@@ -406,8 +492,15 @@ describe('host values with line breaks', () => {
   // Short enough that neither line would wrap by itself.
   const twoLines = 'Раз.\nДва.';
 
+  it('the device name shows its line breaks as spaces: it stays a name', async () => {
+    const status = statusOf({ isPaired: true, deviceName: 'Раз.\nДва.\r\nТри.\u2028Четыре.\u0085Пять.', apiUrl: 'https://a.example' });
+    const root = await show(new PairingCard({ status, isBusy: false, ...callbacks() }).render());
+    const name = root.querySelector('[data-part=line] bdi')!;
+    expect(name.textContent).toBe('Раз. Два. Три. Четыре. Пять.');
+    expect(lineTops(name)).toHaveLength(1);
+  });
+
   it.each<[string, TemplateResult, number]>([
-    ['the device name', new PairingCard({ status: statusOf({ isPaired: true, deviceName: twoLines, apiUrl: 'https://a.example' }), isBusy: false, ...callbacks() }).render(), 0],
     ['the installed version', new UpdateCard({ appVersion: twoLines, availableVersion: undefined, isInstalling: false, onUpdate: vi.fn() }).render(), 0],
     ['the available version', new UpdateCard({ appVersion: '1.4.0', availableVersion: twoLines, isInstalling: false, onUpdate: vi.fn() }).render(), 1],
   ])('%s shows its line break', async (_, template, index) => {
@@ -787,12 +880,18 @@ function textBoxes(root: Element): TextBox[] {
     if (!(node instanceof Text) || node.data.trim() === '') continue;
     const parent = node.parentElement;
     if (!parent || parent.closest('[aria-hidden=true], svg, style')) continue;
+    // Lines that a line clamp cuts away (a long device name) are not drawn.
+    let clamp: Element | null = parent;
+    while (clamp && getComputedStyle(clamp).getPropertyValue('-webkit-line-clamp') === 'none') clamp = clamp.parentElement;
+    const shownBottom = clamp ? clamp.getBoundingClientRect().bottom : Infinity;
     // Word by word: a space at the end of a line hangs past it (host texts keep their spaces), unseen.
     for (const word of node.data.matchAll(/\S+/g)) {
       const range = document.createRange();
       range.setStart(node, word.index);
       range.setEnd(node, word.index + word[0].length);
-      for (const rect of range.getClientRects()) if (rect.width > 0 && rect.height > 0) boxes.push({ node, rect });
+      for (const rect of range.getClientRects()) {
+        if (rect.width > 0 && rect.height > 0 && rect.top < shownBottom - 1) boxes.push({ node, rect });
+      }
     }
   }
   return boxes;

@@ -193,9 +193,10 @@ function foundOf(answer: unknown): Found {
 
 /** The platform's detector when it says it reads every format asked for, in time; otherwise none. */
 async function platformDetector(settings: ScannerSettings): Promise<Detector | undefined> {
-  const native = (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector as DetectorClass | undefined;
-  if (typeof native !== 'function') return undefined;
   try {
+    // Read inside the guard: a global whose getter throws is a detector that fails.
+    const native = (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector as DetectorClass | undefined;
+    if (typeof native !== 'function') return undefined;
     const supported = await within(settings.platformBoundMs, () => native.getSupportedFormats());
     if (!Array.isArray(supported) || !settings.formats.every((format) => supported.includes(format))) return undefined;
     const detector = new native({ formats: [...settings.formats] });

@@ -14,3 +14,9 @@ export function shownText(text: string, limit: number = shownTextLimit): string 
   if (last >= 0xd800 && last <= 0xdbff) end--;
   return `${text.slice(0, end)}…`;
 }
+
+/** Every character that ends a line where text is laid out. */
+const lineBreaks = /\r\n|[\n\v\f\r\x85\u2028\u2029]/g;
+
+/** `text` shown as it is, but for its line breaks, which show as spaces: a name stays on its line. */
+export const shownAsName = (text: string): string => shownText(text).replace(lineBreaks, ' ');

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import fastUri from 'fast-uri';
 import { describe, expect, it } from 'vitest';
-import { maxAuthorityLength, serverPart } from './uri_host';
+import { serverPart } from './uri_host';
 
 // The address does not parse: the server part is the whole apiUrl.
 const whole = Symbol('whole apiUrl');
@@ -13,6 +13,8 @@ const cases: { name: string; apiUrl: string; server: string | typeof whole }[] =
   { name: 'keeps the host of a reference without a scheme', apiUrl: '//host.only', server: 'host.only' },
   { name: 'keeps a Cyrillic host readable, not punycode', apiUrl: 'https://пример.рф/api', server: 'пример.рф' },
   { name: 'folds the case of a host', apiUrl: 'https://Lunvik.Example/', server: 'lunvik.example' },
+  // A URL parser maps the other letters by its own rules: Σ to σ, where lower-casing gives ς at the end.
+  { name: 'folds ASCII letters alone', apiUrl: 'https://ΑΣ.Example/', server: 'ΑΣ.example' },
   { name: 'shows an IPv6 host with its brackets, as the address does', apiUrl: 'http://[2001:db8::1]:8080/', server: '[2001:db8::1]' },
   { name: 'shows an IPv6 host with a zone in brackets, the zone after a plain %', apiUrl: 'http://[fe80::1%25eth0]/', server: '[fe80::1%eth0]' },
   // RFC 3986 sets no range on a port: a long one is still a port.
@@ -84,9 +86,10 @@ describe('serverPart of host texts far longer than any address', () => {
     ['a path of a million characters', `https://lunvik.example/${host(1_000_000)}`, 'lunvik.example'],
     ['a query of a million characters', `//lunvik.example?${host(1_000_000)}`, 'lunvik.example'],
     ['a bare word of a million characters', host(1_000_000), ''],
-    ['a host at the longest authority read', `https://${host(maxAuthorityLength)}/api`, host(maxAuthorityLength)],
-    ['a host one longer', `https://${host(maxAuthorityLength + 1)}/api`, whole],
-    ['a host of five million characters', `https://${host(5_000_000)}/api`, whole],
+    // What identifies the server is read whatever the length of the authority.
+    ['a host of five million characters', `https://${host(5_000_000)}/api`, host(5_000_000)],
+    ['an IPv6 literal of a million pieces', `http://[${'1:'.repeat(1_000_000)}1]/`, whole],
+    ['user information of five million characters', `https://${host(5_000_000)}@lunvik.example/api`, 'lunvik.example'],
     ['a space far into the path', `https://lunvik.example/${host(1_000_000)} x`, whole],
   ])('%s', (_, apiUrl, server) => {
     expect(serverPart(apiUrl) === (server === whole ? apiUrl : server)).toBe(true);
@@ -100,6 +103,9 @@ describe('serverPart of host texts far longer than any address', () => {
 // information; a zone after a bare "%"), the generators below stay inside the grammar's common
 // ground and the table above holds what RFC 3986 says.
 const oracleOptions = { unicodeSupport: true, domainHost: true, scheme: 'lunvik-generic' };
+
+// fast-uri folds every letter of a host; this reader ASCII letters alone (the table holds that).
+const folded = (text: string) => text.toLowerCase();
 
 function oracle(apiUrl: string): string {
   if (/[^\u0080-\u{10FFFF}A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/u.test(apiUrl) || /%(?![0-9A-Fa-f]{2})/.test(apiUrl)) return apiUrl;
@@ -171,7 +177,7 @@ describe('serverPart against fast-uri', () => {
   it('reads the host of generated references as fast-uri does', async () => {
     await fc.assert(
       fc.property(reference, (apiUrl) => {
-        expect(serverPart(apiUrl)).toBe(oracle(apiUrl));
+        expect(folded(serverPart(apiUrl))).toBe(folded(oracle(apiUrl)));
       }),
       { numRuns: 3000 },
     );
@@ -181,7 +187,7 @@ describe('serverPart against fast-uri', () => {
     await fc.assert(
       fc.property(mutated, (apiUrl) => {
         fc.pre(!isOutsideCommonGround(apiUrl));
-        expect(serverPart(apiUrl)).toBe(oracle(apiUrl));
+        expect(folded(serverPart(apiUrl))).toBe(folded(oracle(apiUrl)));
       }),
       { numRuns: 3000 },
     );

@@ -5,15 +5,8 @@
 // below; a full URI parser would cost the app's start more than the card gains.
 
 /**
- * The longest authority (user information, host, port) read as one: far beyond any server name
- * (DNS names end at 253 characters). A host text may be megabytes long.
- */
-export const maxAuthorityLength = 2048;
-
-/**
- * The host component of `apiUrl`: "" when the reference has no authority
- * (an empty text, a bare word, a path), the whole `apiUrl` when it does not
- * parse or its authority is longer than `maxAuthorityLength`. An IPv6 address
+ * The host component of `apiUrl`, whatever its length: "" when the reference has no authority
+ * (an empty text, a bare word, a path), the whole `apiUrl` when it does not parse. An IPv6 address
  * keeps its brackets, as the address shows it.
  */
 export function serverPart(apiUrl: string): string {
@@ -22,7 +15,6 @@ export function serverPart(apiUrl: string): string {
   // so nothing walks a path, query or fragment of any length.
   const authority = authorityPrefix.exec(apiUrl)?.[1];
   if (authority === undefined) return '';
-  if (authority.length > maxAuthorityLength) return apiUrl;
   return hostOf(authority) ?? apiUrl;
 }
 
@@ -43,40 +35,48 @@ function hasReferenceSyntax(text: string): boolean {
 // The authority's parts. Percent-encodings are already known to be well formed; non-ASCII counts
 // as the IRI's ucschar. userinfo = *( unreserved / pct-encoded / sub-delims / ":" ),
 // reg-name = *( unreserved / pct-encoded / sub-delims ), port = *DIGIT (any length, no range).
-const authorityParts = /^(?:([^@]*)@)?(\[[^\]]*\]|[^:]*)(?::(.*))?$/su;
-const userinfo = /^[\u0080-\u{10FFFF}A-Za-z0-9\-._~!$&'()*+,;=:%]*$/u;
-const regName = /^[\u0080-\u{10FFFF}A-Za-z0-9\-._~!$&'()*+,;=%]*$/u;
-const port = /^[0-9]*$/;
+// Each a search for what the part may not hold: a pattern over the whole part runs out of stack on
+// millions of characters.
+const notUserinfo = /[^\u0080-\u{10FFFF}A-Za-z0-9\-._~!$&'()*+,;=:%]/u;
+const notRegName = /[^\u0080-\u{10FFFF}A-Za-z0-9\-._~!$&'()*+,;=%]/u;
+const notPort = /[^0-9]/;
 const ipvFuture = /^v[0-9A-F]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/i;
-const zoneId = /^(?:[A-Za-z0-9\-._~]|%[0-9A-Fa-f]{2})+$/;
+const zoneId = /^[A-Za-z0-9\-._~%]+$/;
 const hextet = /^[0-9A-Fa-f]{1,4}$/;
 const decOctet = '(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9][0-9]|[0-9])';
 const ipv4 = new RegExp(`^${decOctet}(?:\\.${decOctet}){3}$`);
 const unreserved = /^[A-Za-z0-9\-._~]$/;
 
-/** The host of an authority, as shown; undefined when the authority is not RFC 3986's. */
+/** The host of an authority, as shown; undefined when the authority is not RFC 3986's. Split by hand, for the same reason. */
 function hostOf(authority: string): string | undefined {
-  const parts = authorityParts.exec(authority);
-  if (!parts) return undefined;
-  const [, user, host, portText] = parts;
-  if (user !== undefined && !userinfo.test(user)) return undefined;
-  if (portText !== undefined && !port.test(portText)) return undefined;
+  const at = authority.indexOf('@');
+  const user = at < 0 ? undefined : authority.slice(0, at);
+  const rest = authority.slice(at + 1);
+  const colon = rest.indexOf(':', rest.startsWith('[') ? rest.indexOf(']') + 1 : 0);
+  const host = colon < 0 ? rest : rest.slice(0, colon);
+  const portText = colon < 0 ? undefined : rest.slice(colon + 1);
+  if (user !== undefined && notUserinfo.test(user)) return undefined;
+  if (portText !== undefined && notPort.test(portText)) return undefined;
   if (host.startsWith('[')) {
     if (host.length < 2 || !host.endsWith(']')) return undefined;
     const literal = ipLiteral(host.slice(1, -1));
     return literal === undefined ? undefined : `[${literal}]`;
   }
-  return regName.test(host) ? normalRegName(host) : undefined;
+  return notRegName.test(host) ? undefined : normalRegName(host);
 }
 
-/** A reg-name (or IPv4 address) in its normal form: unreserved octets decoded, lower case, upper-case hex. */
+// Only ASCII letters fold: a URL parser maps the others by its own rules (Σ to σ, where a plain
+// lower-casing gives ς at a label's end).
+const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+
+/** A reg-name (or IPv4 address) in its normal form: unreserved octets decoded, ASCII in lower case, upper-case hex. */
 function normalRegName(host: string): string {
-  if (!host.includes('%')) return host.toLowerCase();
+  if (!host.includes('%')) return asciiLower(host);
   const decoded = host.replace(/%([0-9A-Fa-f]{2})/g, (escape, hex: string) => {
     const char = String.fromCharCode(parseInt(hex, 16));
     return unreserved.test(char) ? char : escape;
   });
-  return decoded.toLowerCase().replace(/%[0-9a-f]{2}/g, (escape) => escape.toUpperCase());
+  return asciiLower(decoded).replace(/%[0-9a-f]{2}/g, (escape) => escape.toUpperCase());
 }
 
 /** The inside of an IP literal, normalised; undefined when it is neither IPv6 (with a zone) nor IPvFuture. */
@@ -86,7 +86,9 @@ function ipLiteral(inside: string): string | undefined {
   const zoneAt = inside.indexOf('%25');
   const zone = zoneAt < 0 ? undefined : inside.slice(zoneAt + 3);
   if (zone !== undefined && !zoneId.test(zone)) return undefined;
-  const address = ipv6(zoneAt < 0 ? inside : inside.slice(0, zoneAt));
+  const text = zoneAt < 0 ? inside : inside.slice(0, zoneAt);
+  // No IPv6 address is written longer (eight pieces of four digits, or six and an IPv4 address).
+  const address = text.length > 45 ? undefined : ipv6(text);
   if (address === undefined) return undefined;
   return zone === undefined ? address : `${address}%${zone}`;
 }
