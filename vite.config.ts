@@ -35,7 +35,7 @@ function cssCommentsOutOfBuild(): Plugin {
 
 // Every chunk that loads on demand imports nothing but the start's own chunk, which has loaded: a chunk
 // shared by two of them could fail to load, and the browser keeps that failure for the chunk's address
-// as long as the page lives, so that no later try could mend it (see src/platform/lazy_chunk.ts). The
+// as long as the page lives, so that no later try could mend it (see src/platform/tasks/lazy_chunk.ts). The
 // dialog and the scan page share the buttons' styles for their shadow roots: the dialog takes its own
 // copy of that text.
 function dialogStandsAlone(): Plugin {
@@ -44,7 +44,7 @@ function dialogStandsAlone(): Plugin {
     apply: 'build',
     enforce: 'pre',
     async resolveId(source, importer, options) {
-      if (source !== './buttons.css?inline' || !importer?.endsWith('/src/platform/confirm_dialog.ts')) return null;
+      if (source !== './buttons.css?inline' || !importer?.endsWith('/src/platform/m3/confirm_dialog.ts')) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       return resolved && { ...resolved, id: `${resolved.id}&dialog` };
     },

@@ -1,6 +1,6 @@
 // Codec micro-benchmark: the two messages the app handles most, a call out and a status reply in.
 import { test } from 'vitest';
-import { decodeEnvelope, encodeMethodCall, encodeSuccessEnvelope, type Value } from '../src/platform/codec';
+import { decodeEnvelope, encodeMethodCall, encodeSuccessEnvelope, type Value } from '../src/platform/channel/codec';
 import { PhoneStatus } from '../src/phone_status';
 
 const statusReply = encodeSuccessEnvelope(

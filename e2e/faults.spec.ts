@@ -4,9 +4,9 @@
 // Then hostile host texts: markup, control characters, very long and right-to-left texts are shown
 // as the literal text and keep the page's layout.
 import type { Page } from '@playwright/test';
-import { encodeSuccessEnvelope, type Value } from '../src/platform/codec';
-import { shownAsName, shownText, shownTextLimit } from '../src/platform/shown_text';
-import { shownServerLimit } from '../src/platform/shown_address';
+import { encodeSuccessEnvelope, type Value } from '../src/platform/channel/codec';
+import { shownAsName, shownText, shownTextLimit } from '../src/platform/host_text/shown_text';
+import { shownServerLimit } from '../src/platform/host_text/shown_address';
 import { cameraPromptFlag, expect, test, type JsonPhone, type JsonReply, type MethodName, type Sim } from './fixtures';
 import { buttonIn, buttonNamed, cardLines, checksHeading, cardOf, isPullRefreshing, mousePull, settlePage, tileTitles } from './support/harness';
 import { clipFile } from './support/y4m';
@@ -957,7 +957,7 @@ test.describe('host texts are shown as text', () => {
       await openApp();
 
       const deviceLine = cardLines(card(page, 'pairing')).first();
-      // The server part as the engine's own URL parser lets it be shown (src/platform/shown_address.browser.test.ts).
+      // The server part as the engine's own URL parser lets it be shown (src/platform/host_text/shown_address.browser.test.ts).
       const server = await deviceLine.locator('bdi[dir=ltr]').textContent();
       expect(server!.length).toBeLessThanOrEqual(shownServerLimit);
       expect(await deviceLine.textContent()).toBe(`«${shownAsName(text)}» · ${server}`);

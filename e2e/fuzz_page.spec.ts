@@ -4,7 +4,7 @@
 // gives for it (worked out here in Node from the same decoded record), with no page error.
 import type { Page } from '@playwright/test';
 import * as fc from 'fast-check';
-import type { Value } from '../src/platform/codec';
+import type { Value } from '../src/platform/channel/codec';
 import { toJsonForm } from '../simulator/codec_json';
 import { buildChecks, PhoneStatus, phoneStatusFields, phoneStatusKeys, type PhoneStatusKey, type StatusKind } from '../src/phone_status';
 import { expect, test, type JsonValue } from './fixtures';

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { settlePage } from './support/harness';
-import { shownServerLimit } from '../src/platform/shown_address';
+import { shownServerLimit } from '../src/platform/host_text/shown_address';
 
 // A host text far longer than any screen shows is cut, with «…», wherever the page shows one: an
 // unbroken text of this size took the browser seconds to lay out (Cyrillic: minutes).

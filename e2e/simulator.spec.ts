@@ -3,7 +3,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
-import { decodeEnvelope, encodeMethodCall, type Envelope, type Value } from '../src/platform/codec';
+import { decodeEnvelope, encodeMethodCall, type Envelope, type Value } from '../src/platform/channel/codec';
 import { expect, pageProblemReport, test } from './fixtures';
 
 const root = resolve(import.meta.dirname, '..');

@@ -25,9 +25,9 @@ import {
   pushConnectionMissing,
   silentMode,
 } from '../src/phone_status';
-import { ConfirmDialog } from '../src/platform/confirm_dialog';
-import { MessageArea } from '../src/platform/message_area';
-import { permissionDenied, ScannerError, type ScannerView } from '../src/platform/scanner';
+import { ConfirmDialog } from '../src/platform/m3/confirm_dialog';
+import { MessageArea } from '../src/platform/m3/message_area';
+import { permissionDenied, ScannerError, type ScannerView } from '../src/platform/camera/scanner';
 import { ScanScreen } from '../src/scan_screen';
 
 type Theme = 'light' | 'dark';

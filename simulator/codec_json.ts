@@ -10,7 +10,7 @@
 //   [a, b]                            list
 //   {"key": v, ...}                   map with text keys
 //   {"$map": [[k, v], ...]}           map with any keys (or text keys that begin with "$")
-import type { Value } from '../src/platform/codec';
+import type { Value } from '../src/platform/channel/codec';
 
 export type JsonForm = null | boolean | number | string | JsonForm[] | { [key: string]: JsonForm };
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeEnvelope, encodeMethodCall, type Value } from '../src/platform/codec';
+import { decodeEnvelope, encodeMethodCall, type Value } from '../src/platform/channel/codec';
 import { createSimApi, hostFromInit, phonePatchFromJson, replyFromJson } from './json_api';
 import { CHANNEL, type SimulatedHost } from './sim_host';
 import type { JsonReply } from './sim_api';

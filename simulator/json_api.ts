@@ -1,7 +1,7 @@
 // The simulated host's verbs in JSON form (`globalThis.lunvikSim`), for tests that drive a page from
 // outside and for the control page: values cross as plain data and are checked on the way in.
 import { fromJsonForm, toJsonForm } from './codec_json';
-import type { Value } from '../src/platform/codec';
+import type { Value } from '../src/platform/channel/codec';
 import { phoneStatusFields } from '../src/phone_status';
 import { SimulatedHost, type PhoneState, type Reply } from './sim_host';
 import type { JsonCall, JsonPhone, JsonReply, JsonScripts, JsonValue, LunvikSimApi, SimInit, SimTiming } from './sim_api';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CodecError, decodeEnvelope, encodeMethodCall, encodeSuccessEnvelope, type Envelope, type Value } from '../src/platform/codec';
+import { CodecError, decodeEnvelope, encodeMethodCall, encodeSuccessEnvelope, type Envelope, type Value } from '../src/platform/channel/codec';
 import { CHANNEL, DEFAULT_API_URL, DEVICE_MODEL, SimulatedHost, type Reply } from './sim_host';
 import { phoneStatusKeys } from '../src/phone_status';
 import { track } from '../src/testing/held';

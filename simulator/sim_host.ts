@@ -1,8 +1,8 @@
 // A believable phone behind the host seam: the same bytes as the native side, a phone state that the
 // ten methods read and change, a log of every call, and scripted replies that take the model's place.
-import { decodeMethodCall, encodeErrorEnvelope, encodeSuccessEnvelope, type Value } from '../src/platform/codec';
-import { delay } from '../src/platform/delay';
-import type { HostSeam } from '../src/platform/host_seam';
+import { decodeMethodCall, encodeErrorEnvelope, encodeSuccessEnvelope, type Value } from '../src/platform/channel/codec';
+import { delay } from '../src/platform/tasks/delay';
+import type { HostSeam } from '../src/platform/channel/host_seam';
 import { phoneStatusKeys, statusDefaults, type PhoneStatusFields } from '../src/phone_status';
 
 export const CHANNEL = 'lunvik/native';

@@ -4,29 +4,29 @@
 import { html, LitElement, nothing, type PropertyValues, type ReactiveController, type TemplateResult } from 'lit';
 import type { NativeBridge } from './native_bridge';
 import { buildChecks, checkRuleOf, CheckLevel, phoneStatusKeys, type CheckItem, type PhoneStatus } from './phone_status';
-import { appBar } from './platform/app_bar';
-import { button } from './platform/buttons';
-import { delay } from './platform/delay';
-import { icon, type IconName } from './platform/icons';
-import { bringIntoView, isWhollyInView } from './platform/in_view';
-import { keyedList } from './platform/keyed_list';
-import { lazyChunk, type LazyChunk } from './platform/lazy_chunk';
-import { afterNextFrame, inNextTask } from './platform/next_frame';
-import { addLifecycleObserver } from './platform/lifecycle';
-import type { MessageArea } from './platform/message_area';
-import { HostError } from './platform/method_channel';
-import { deepActiveElement, type PageStack } from './platform/page_stack';
-import { circularProgress } from './platform/progress';
-import type { PullToRefresh } from './platform/pull_to_refresh';
-import './platform/pull_to_refresh';
-import { shownServer } from './platform/shown_address';
-import { shownAsName, shownText } from './platform/shown_text';
+import { appBar } from './platform/m3/app_bar';
+import { button } from './platform/m3/buttons';
+import { delay } from './platform/tasks/delay';
+import { icon, type IconName } from './platform/m3/icons';
+import { bringIntoView, isWhollyInView } from './platform/m3/in_view';
+import { keyedList } from './platform/m3/keyed_list';
+import { lazyChunk, type LazyChunk } from './platform/tasks/lazy_chunk';
+import { afterNextFrame, inNextTask } from './platform/tasks/next_frame';
+import { addLifecycleObserver } from './platform/channel/lifecycle';
+import type { MessageArea } from './platform/m3/message_area';
+import { HostError } from './platform/channel/method_channel';
+import { deepActiveElement, type PageStack } from './platform/m3/page_stack';
+import { circularProgress } from './platform/m3/progress';
+import type { PullToRefresh } from './platform/m3/pull_to_refresh';
+import './platform/m3/pull_to_refresh';
+import { shownServer } from './platform/host_text/shown_address';
+import { shownAsName, shownText } from './platform/host_text/shown_text';
 
 // ── state ──
 
 // The scan page and the dialog load on demand (see LazyChunk).
 const scanPageChunk = lazyChunk(() => import('./scan_screen'), import.meta.url);
-const dialogChunk = lazyChunk(() => import('./platform/confirm_dialog'), import.meta.url);
+const dialogChunk = lazyChunk(() => import('./platform/m3/confirm_dialog'), import.meta.url);
 
 /** What a failure tells the user: the host's own message when it gave one that says something. */
 function failureText(error: unknown): string {

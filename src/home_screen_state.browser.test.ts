@@ -3,14 +3,14 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { SimulatedHost, type PhoneState, type Reply } from '../simulator/sim_host';
-import type { Value } from './platform/codec';
+import type { Value } from './platform/channel/codec';
 import './home_screen';
 import type { HomeScreen, HomeScreenState } from './home_screen';
 import { NativeBridge } from './native_bridge';
 import { CheckItem, CheckLevel } from './phone_status';
-import { ConfirmDialog } from './platform/confirm_dialog';
-import { hearingMs, messageDisplayMs, type MessageArea } from './platform/message_area';
-import type { PageStack } from './platform/page_stack';
+import { ConfirmDialog } from './platform/m3/confirm_dialog';
+import { hearingMs, messageDisplayMs, type MessageArea } from './platform/m3/message_area';
+import type { PageStack } from './platform/m3/page_stack';
 import { testFrameTree } from './testing/ax';
 import { focusedElement } from './testing/focus';
 import { card, tile, tiles } from './testing/harness';

@@ -2,7 +2,7 @@
 // call, and the page's order, all with the page's own styles and theme.
 import './theme/tokens.css';
 import './theme/app.css';
-import './platform/progress.css';
+import './platform/m3/progress.css';
 import { html, render, type TemplateResult } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
@@ -19,7 +19,7 @@ import {
 } from './home_screen';
 import { homePageStyles } from './testing/view_styles';
 import { NativeBridge } from './native_bridge';
-import { messageDisplayMs, messageSpaceProperty } from './platform/message_area';
+import { messageDisplayMs, messageSpaceProperty } from './platform/m3/message_area';
 import {
   CheckItem,
   CheckLevel,

@@ -2,10 +2,10 @@
 // page stack, and the message area for snack bars. Themes come from the stylesheets alone.
 import { HomeScreen } from './home_screen';
 import { NativeBridge } from './native_bridge';
-import type { MessageArea } from './platform/message_area';
-import { lazyChunk } from './platform/lazy_chunk';
-import { afterNextFrame } from './platform/next_frame';
-import { PageStack } from './platform/page_stack';
+import type { MessageArea } from './platform/m3/message_area';
+import { lazyChunk } from './platform/tasks/lazy_chunk';
+import { afterNextFrame } from './platform/tasks/next_frame';
+import { PageStack } from './platform/m3/page_stack';
 
 /**
  * The message area's code (its queue, its timers, its layer above a dialog) is not needed before the
@@ -16,7 +16,7 @@ import { PageStack } from './platform/page_stack';
  */
 class DeferredMessages {
   readonly element = document.createElement('lunvik-message-area') as MessageArea;
-  private readonly chunk = lazyChunk(() => import('./platform/message_area'), import.meta.url);
+  private readonly chunk = lazyChunk(() => import('./platform/m3/message_area'), import.meta.url);
   private readonly waiting: string[] = [];
   private loading: Promise<void> | undefined;
   private isReady = false;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Value } from './platform/codec';
-import { ChannelError, HostError, NoHandlerError } from './platform/method_channel';
+import type { Value } from './platform/channel/codec';
+import { ChannelError, HostError, NoHandlerError } from './platform/channel/method_channel';
 import { NativeBridge } from './native_bridge';
 import { statusOf } from './testing/status';
 import { installTestHost, removeTestHost, type TestReply } from './testing/test_host';

@@ -1,6 +1,6 @@
 // The app's only way to the host: one operation per host method, with the default of each reply.
-import { describeKind, type Value } from './platform/codec';
-import { MethodChannel } from './platform/method_channel';
+import { describeKind, type Value } from './platform/channel/codec';
+import { MethodChannel } from './platform/channel/method_channel';
 import { PhoneStatus } from './phone_status';
 
 const channel = new MethodChannel('lunvik/native');

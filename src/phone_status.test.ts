@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
-import { CodecError, decodeEnvelope, encodeSuccessEnvelope, type Value } from './platform/codec';
+import { CodecError, decodeEnvelope, encodeSuccessEnvelope, type Value } from './platform/channel/codec';
 import { NativeBridge } from './native_bridge';
 import { PhoneStatus, phoneStatusFields, phoneStatusKeys, statusDefaults, StatusDecodeError, type PhoneStatusFields } from './phone_status';
 import { installTestHost, removeTestHost } from './testing/test_host';

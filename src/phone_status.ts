@@ -1,6 +1,6 @@
 // ── status ──
-import type { Value } from './platform/codec';
-import { describeKind } from './platform/codec';
+import type { Value } from './platform/channel/codec';
+import { describeKind } from './platform/channel/codec';
 
 /** How a status value is read, and the type of its field. */
 interface KindTypes {

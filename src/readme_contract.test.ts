@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NativeBridge } from './native_bridge';
 import * as phoneStatus from './phone_status';
 import { CheckItem, PhoneStatus, phoneStatusFields, statusDefaults } from './phone_status';
-import type { Value } from './platform/codec';
+import type { Value } from './platform/channel/codec';
 import { methodNames } from '../simulator/sim_api';
 import { SETTINGS_TARGETS } from '../simulator/sim_host';
 import { installTestHost, removeTestHost } from './testing/test_host';

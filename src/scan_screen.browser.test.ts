@@ -1,9 +1,9 @@
 import { render } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
-import './platform/page_stack';
-import type { PageStack } from './platform/page_stack';
-import { cameraErrorOf, cameraLost, decoderUnavailable, decoderUnavailableMessage, errorOf, permissionDenied, ScannerError, type Detection, type ScannerView } from './platform/scanner';
+import './platform/m3/page_stack';
+import type { PageStack } from './platform/m3/page_stack';
+import { cameraErrorOf, cameraLost, decoderUnavailable, decoderUnavailableMessage, errorOf, permissionDenied, ScannerError, type Detection, type ScannerView } from './platform/camera/scanner';
 import { ScanScreen, type ScanScreenState } from './scan_screen';
 import { testFrameTree } from './testing/ax';
 import { focusedElement } from './testing/focus';

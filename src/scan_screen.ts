@@ -2,11 +2,11 @@
 // with the text of the first code it reads. Loaded only when the page opens, with the scanner.
 import { LitElement, css, html, nothing, type PropertyValues, type ReactiveController, type TemplateResult } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
-import { closePage } from './platform/page_stack';
-import { shownText } from './platform/shown_text';
-import { cameraLost, decoderUnavailable, defaultScannerSettings, ScannerController, type Detection, type ScannerError } from './platform/scanner';
-import type { TopAppBar } from './platform/top_app_bar';
-import './platform/top_app_bar';
+import { closePage } from './platform/m3/page_stack';
+import { shownText } from './platform/host_text/shown_text';
+import { cameraLost, decoderUnavailable, defaultScannerSettings, ScannerController, type Detection, type ScannerError } from './platform/camera/scanner';
+import type { TopAppBar } from './platform/m3/top_app_bar';
+import './platform/m3/top_app_bar';
 
 /** The error kinds whose details are the app's own Russian words; every other kind's come from the browser. */
 const ownErrorKinds: ReadonlySet<string> = new Set([cameraLost, decoderUnavailable]);

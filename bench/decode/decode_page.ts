@@ -1,8 +1,8 @@
 // The bench's decode page: each photograph as the picture of a camera of the given size (the whole
 // photo scaled into the frame), read by the app's own decoder exactly as the scan page
 // reads a frame, one read timed at a time.
-import { loadQrDecoder } from '../../src/platform/qr_decoder';
-import { defaultScannerSettings } from '../../src/platform/scanner';
+import { loadQrDecoder } from '../../src/platform/camera/qr_decoder';
+import { defaultScannerSettings } from '../../src/platform/camera/scanner';
 
 /** A camera's picture size, long side first. */
 interface Variant {

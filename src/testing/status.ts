@@ -1,6 +1,6 @@
 // Status replies and records for tests. Only the keys given are put in the reply, so the rest take
 // their defaults; the two volumes may be written as plain numbers.
-import type { Value } from '../platform/codec';
+import type { Value } from '../platform/channel/codec';
 import { PhoneStatus, type PhoneStatusFields } from '../phone_status';
 
 export type StatusFieldsInput = {

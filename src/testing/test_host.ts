@@ -5,8 +5,8 @@ import {
   encodeErrorEnvelope,
   encodeSuccessEnvelope,
   type Value,
-} from '../platform/codec';
-import type { HostSeam } from '../platform/host_seam';
+} from '../platform/channel/codec';
+import type { HostSeam } from '../platform/channel/host_seam';
 
 export type TestReply =
   | { value: Value }

@@ -3,9 +3,9 @@
 // the buttons and the app bar alone.
 import { css, unsafeCSS } from 'lit';
 import pageCss from '../home_page.css?inline';
-import appBarCss from '../platform/app_bar.css?inline';
-import buttonsCss from '../platform/buttons.css?inline';
-import progressCss from '../platform/progress.css?inline';
+import appBarCss from '../platform/m3/app_bar.css?inline';
+import buttonsCss from '../platform/m3/buttons.css?inline';
+import progressCss from '../platform/m3/progress.css?inline';
 
 export const buttonStyles = unsafeCSS(buttonsCss);
 export const appBarStyles = unsafeCSS(appBarCss);

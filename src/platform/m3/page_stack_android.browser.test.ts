@@ -3,15 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 // Inside the Android app: the WebView has Capacitor's Android bridge before any of the page's code
 // runs. Only its native end is stood in for; Capacitor's own bridge script, core and App plugin run.
 const android = await vi.hoisted(async () => {
-  const { installAndroidBridge } = await import('../testing/android_bridge');
+  const { installAndroidBridge } = await import('../../testing/android_bridge');
   return installAndroidBridge({ App: ['minimizeApp', 'getState', 'exitApp'] });
 });
 
 import '@capacitor/android/capacitor/src/main/assets/native-bridge.js';
 import { Capacitor } from '@capacitor/core';
-import { ScanScreen } from '../scan_screen';
-import { focusedElement } from '../testing/focus';
-import { settle } from '../testing/settle';
+import { ScanScreen } from '../../scan_screen';
+import { focusedElement } from '../../testing/focus';
+import { settle } from '../../testing/settle';
 import { showConfirmDialog } from './confirm_dialog';
 import { closePage, type PageStack } from './page_stack';
 

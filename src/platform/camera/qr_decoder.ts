@@ -2,7 +2,7 @@
 // directly with the options of the Barcode Detection ponyfill. Called directly, a failed read is an
 // empty result: the ponyfill's own layer writes every failure to the console, and the app logs nothing.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { lazyChunk } from './lazy_chunk';
+import { lazyChunk } from '../tasks/lazy_chunk';
 
 /** The decoder could not be loaded (its wasm missing or refused): ours to word, not the runtime's. */
 export class DecoderUnavailable extends Error {}

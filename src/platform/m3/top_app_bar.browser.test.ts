@@ -1,13 +1,13 @@
 import { render } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page as screen } from 'vitest/browser';
-import '../theme/tokens.css';
+import '../../theme/tokens.css';
 import './top_app_bar';
 import type { TopAppBar } from './top_app_bar';
-import { appBarStyles, buttonStyles } from '../testing/view_styles';
+import { appBarStyles, buttonStyles } from '../../testing/view_styles';
 import { appBar, type AppBarOptions } from './app_bar';
 import { documentStyles } from './document_styles';
-import { tokenColor } from '../testing/color';
+import { tokenColor } from '../../testing/color';
 
 // The home page renders the bar in place with the document's styles; the scan page through the
 // element, in its shadow root. Both must look and act alike.

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
-import '../theme/tokens.css';
-import { testFrameTree } from '../testing/ax';
-import { tokenColor } from '../testing/color';
-import { focusedElement } from '../testing/focus';
-import { settle } from '../testing/settle';
-import { scaleText } from '../testing/text_scale';
+import '../../theme/tokens.css';
+import { testFrameTree } from '../../testing/ax';
+import { tokenColor } from '../../testing/color';
+import { focusedElement } from '../../testing/focus';
+import { settle } from '../../testing/settle';
+import { scaleText } from '../../testing/text_scale';
 import { showConfirmDialog } from './confirm_dialog';
 import { hearingMs, longMessageDisplayMs, messageDisplayMs, MessageArea, messageSpaceProperty } from './message_area';
 import './page_stack';
-import { shownTextLimit } from './shown_text';
+import { shownTextLimit } from '../host_text/shown_text';
 
 /** The contrast ratio of two `rgb(…)` colours, as WCAG counts it. */
 function contrast(a: string, b: string): number {

@@ -1,12 +1,12 @@
 // Our Material 3 buttons in Chromium: the ripple from the press point and when it does not show,
 // the keyboard-only focus ring, the state layer, the touch target and the disabled state that keeps the focus.
-import '../theme/tokens.css';
-import '../theme/app.css';
+import '../../theme/tokens.css';
+import '../../theme/app.css';
 import { html, render } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
-import { settle } from '../testing/settle';
-import { buttonStyles } from '../testing/view_styles';
+import { settle } from '../../testing/settle';
+import { buttonStyles } from '../../testing/view_styles';
 import { button, iconButton, type ButtonKind } from './buttons';
 
 const mounted: HTMLElement[] = [];

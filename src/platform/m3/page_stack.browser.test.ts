@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { track } from '../testing/held';
+import { track } from '../../testing/held';
 import { closePage, type PageStack } from './page_stack';
 
 interface Setup {

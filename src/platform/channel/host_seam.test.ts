@@ -3,8 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { decodeMethodCall, encodeErrorEnvelope, encodeSuccessEnvelope, encodeValue, type Value } from './codec';
 import { base64ToBytes, bytesToBase64, currentHostSeam, missingPluginText, nativeHostSeam } from './host_seam';
 import { ChannelError, HostError, MethodChannel, NoHandlerError } from './method_channel';
-import { NativeBridge } from '../native_bridge';
-import { installTestHost, removeTestHost } from '../testing/test_host';
+import { NativeBridge } from '../../native_bridge';
+import { installTestHost, removeTestHost } from '../../testing/test_host';
 
 // What Capacitor's Android bridge provides: the flag it detects the platform by, the plugin headers
 // it injects, and nativePromise, through which every plugin call leaves the WebView as JSON.

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
 import { CodecError, type Value } from './codec';
 import { ChannelError, HostError, MethodChannel, NoHandlerError } from './method_channel';
-import { installTestHost, removeTestHost, type TestReply } from '../testing/test_host';
-import { failureOf } from '../testing/failure';
+import { installTestHost, removeTestHost, type TestReply } from '../../testing/test_host';
+import { failureOf } from '../../testing/failure';
 
 const channel = new MethodChannel('lunvik/test');
 

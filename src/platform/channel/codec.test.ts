@@ -11,7 +11,7 @@ import {
   encodeValue,
   type Value,
 } from './codec';
-import { fromJsonForm, toJsonForm } from '../../simulator/codec_json';
+import { fromJsonForm, toJsonForm } from '../../../simulator/codec_json';
 import golden from './codec_golden.json';
 
 // "07 fd 61*253": spaced hex, where "61*253" is the byte 61 written 253 times.

@@ -6,7 +6,7 @@ import { LitElement, css, html, unsafeCSS, type PropertyValues } from 'lit';
 import { button } from './buttons';
 import buttonsCss from './buttons.css?inline';
 import { closePage, modalClosingEvent, modalLayerEvent } from './page_stack';
-import backdropTokens from '../theme/backdrop_tokens.css?inline';
+import backdropTokens from '../../theme/backdrop_tokens.css?inline';
 
 export interface ConfirmTexts {
   readonly headline: string;

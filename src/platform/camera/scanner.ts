@@ -8,7 +8,7 @@
 // This unit is loaded only with the scan page, and the decoder only when it is needed.
 import { LitElement, css, html, nothing, render, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { addLifecycleObserver, currentLifecycleState, type LifecycleState } from './lifecycle';
+import { addLifecycleObserver, currentLifecycleState, type LifecycleState } from '../channel/lifecycle';
 import { DecoderUnavailable, loadQrDecoder } from './qr_decoder';
 
 /** The identifier of the error kind for a refused camera permission. */

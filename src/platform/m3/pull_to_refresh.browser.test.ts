@@ -3,7 +3,7 @@
 import { html, render } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { held } from '../testing/held';
+import { held } from '../../testing/held';
 import './progress.css';
 import { PullToRefresh, pullThreshold } from './pull_to_refresh';
 

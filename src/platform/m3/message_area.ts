@@ -15,9 +15,9 @@
 import { LitElement, css, html, nothing, render } from 'lit';
 import { documentStyles } from './document_styles';
 import { bringIntoView, isOnScreen, messageSpaceProperty } from './in_view';
-import { afterNextFrame } from './next_frame';
+import { afterNextFrame } from '../tasks/next_frame';
 import { deepActiveElement, modalClosingEvent, modalLayerEvent } from './page_stack';
-import { shownText } from './shown_text';
+import { shownText } from '../host_text/shown_text';
 
 export { messageSpaceProperty };
 

@@ -1,9 +1,9 @@
 // The confirmation dialog's fit on narrow screens (the roads through it are walked end to end).
-import '../theme/tokens.css';
-import '../theme/app.css';
+import '../../theme/tokens.css';
+import '../../theme/app.css';
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { settle } from '../testing/settle';
+import { settle } from '../../testing/settle';
 import { showConfirmDialog } from './confirm_dialog';
 import './page_stack';
 
