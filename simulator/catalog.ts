@@ -6,7 +6,10 @@ import tokensCss from '../src/theme/tokens.css?raw';
 import { statusOf } from '../src/testing/status';
 import { parseTokenFile } from '../src/testing/tokens';
 import { homePageStyles } from '../src/testing/view_styles';
-import { CheckTile, Hints, HomeScreen, PairingCard, SoundCard, UpdateCard } from '../src/home_screen';
+import { PairingCard, SoundCard, UpdateCard } from '../src/home_screen/cards';
+import { CheckTile } from '../src/home_screen/check_tile';
+import { Hints } from '../src/home_screen/hints';
+import { HomeScreen } from '../src/home_screen/home_screen';
 import { NativeBridge } from '../src/native_bridge';
 import {
   alarmVolumeZero,

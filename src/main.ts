@@ -1,6 +1,6 @@
 // The app's entry point and its root: one bridge to the host, the home screen at the bottom of the
 // page stack, and the message area for snack bars. Themes come from the stylesheets alone.
-import { HomeScreen } from './home_screen';
+import { HomeScreen } from './home_screen/home_screen';
 import { NativeBridge } from './native_bridge';
 import type { MessageArea } from './platform/m3/message_area';
 import { lazyChunk } from './platform/tasks/lazy_chunk';

@@ -1,25 +1,19 @@
 // The home page's views in Chromium: what each card, tile and the hints show, what their buttons
 // call, and the page's order, all with the page's own styles and theme.
-import './theme/tokens.css';
-import './theme/app.css';
-import './platform/m3/progress.css';
+import '../theme/tokens.css';
+import '../theme/app.css';
+import '../platform/m3/progress.css';
 import { html, render, type TemplateResult } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
-import { SimulatedHost, type PhoneState } from '../simulator/sim_host';
-import {
-  CheckTile,
-  Hints,
-  HomeScreen,
-  PairingCard,
-  SoundCard,
-  UpdateCard,
-  hintsText,
-  soundRefreshPause,
-} from './home_screen';
-import { homePageStyles } from './testing/view_styles';
-import { NativeBridge } from './native_bridge';
-import { messageDisplayMs, messageSpaceProperty } from './platform/m3/message_area';
+import { SimulatedHost, type PhoneState } from '../../simulator/sim_host';
+import { PairingCard, SoundCard, UpdateCard, soundRefreshPause } from './cards';
+import { CheckTile } from './check_tile';
+import { Hints, hintsText } from './hints';
+import { HomeScreen } from './home_screen';
+import { homePageStyles } from '../testing/view_styles';
+import { NativeBridge } from '../native_bridge';
+import { messageDisplayMs, messageSpaceProperty } from '../platform/m3/message_area';
 import {
   CheckItem,
   CheckLevel,
@@ -29,14 +23,14 @@ import {
   dndOn,
   dndTotalSilence,
   notificationsOff,
-} from './phone_status';
-import { tokenColor } from './testing/color';
-import { wordDirections } from './testing/bidi';
-import { buttonOf, card, cards, describeChildren, fiveCheckChildren, tiles } from './testing/harness';
-import { held } from './testing/held';
-import { settle } from './testing/settle';
-import { scaleText } from './testing/text_scale';
-import { statusOf, type StatusFieldsInput } from './testing/status';
+} from '../phone_status';
+import { tokenColor } from '../testing/color';
+import { wordDirections } from '../testing/bidi';
+import { buttonOf, card, cards, describeChildren, fiveCheckChildren, tiles } from '../testing/harness';
+import { held } from '../testing/held';
+import { settle } from '../testing/settle';
+import { scaleText } from '../testing/text_scale';
+import { statusOf, type StatusFieldsInput } from '../testing/status';
 
 // ── a page-sized host with the home page's styles ──
 

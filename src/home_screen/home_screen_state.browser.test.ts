@@ -2,21 +2,22 @@
 // are held where the states in between matter, and released step by step.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
-import { SimulatedHost, type PhoneState, type Reply } from '../simulator/sim_host';
-import type { Value } from './platform/channel/codec';
+import { SimulatedHost, type PhoneState, type Reply } from '../../simulator/sim_host';
+import type { Value } from '../platform/channel/codec';
 import './home_screen';
-import type { HomeScreen, HomeScreenState } from './home_screen';
-import { NativeBridge } from './native_bridge';
-import { CheckItem, CheckLevel } from './phone_status';
-import { ConfirmDialog } from './platform/m3/confirm_dialog';
-import { hearingMs, messageDisplayMs, type MessageArea } from './platform/m3/message_area';
-import type { PageStack } from './platform/m3/page_stack';
-import { testFrameTree } from './testing/ax';
-import { focusedElement } from './testing/focus';
-import { card, tile, tiles } from './testing/harness';
-import { track } from './testing/held';
-import { settle } from './testing/settle';
-import { statusMapOf } from './testing/status';
+import type { HomeScreen } from './home_screen';
+import type { HomeScreenState } from './home_screen_state';
+import { NativeBridge } from '../native_bridge';
+import { CheckItem, CheckLevel } from '../phone_status';
+import { ConfirmDialog } from '../platform/m3/confirm_dialog';
+import { hearingMs, messageDisplayMs, type MessageArea } from '../platform/m3/message_area';
+import type { PageStack } from '../platform/m3/page_stack';
+import { testFrameTree } from '../testing/ax';
+import { focusedElement } from '../testing/focus';
+import { card, tile, tiles } from '../testing/harness';
+import { track } from '../testing/held';
+import { settle } from '../testing/settle';
+import { statusMapOf } from '../testing/status';
 
 interface Mounted {
   host: SimulatedHost;
