@@ -8,7 +8,7 @@ import { cameraPromptFlag, expect, test as appTest, type JsonPhone, type JsonScr
 import { readableNodes, spokenAtFocus, type CdpSend } from '../src/testing/ax';
 import { focusedElement } from '../src/testing/focus';
 import { scaleText } from '../src/testing/text_scale';
-import { buttonNamed, checksHeading, settlePage } from './support/harness';
+import { buttonNamed, checksHeading, pairedPhone, settlePage } from './support/harness';
 import { clipFile, type Clip } from './support/y4m';
 
 type Camera = Clip | 'none';
@@ -44,15 +44,6 @@ const test = appTest.extend<{ camera: Camera | undefined }>({
 
 const qrText = 'https://lunvik.example/pair#code=YTExeQ';
 const cyrillic = /[А-Яа-яЁё]/;
-
-const pairedPhone: Partial<JsonPhone> = {
-  isPaired: true,
-  deviceName: 'Pixel 8',
-  apiUrl: 'https://lunvik.example/api',
-  isPushReady: true,
-  isNotificationsEnabled: true,
-  isBatteryUnrestricted: true,
-};
 
 const button = buttonNamed;
 

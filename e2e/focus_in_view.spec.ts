@@ -3,10 +3,10 @@
 // (or that keeps it while the page changes around it) is brought into view. Checked by hit-testing
 // at the control's centre and by its place in the viewport, in portrait and landscape, at 100 % and
 // 200 % text.
-import { expect, test, type JsonPhone, type Sim } from './fixtures';
+import { expect, test, type Sim } from './fixtures';
 import type { Page } from '@playwright/test';
 import { scaleText } from '../src/testing/text_scale';
-import { checksHeading, settlePage } from './support/harness';
+import { checksHeading, pairedPhone, settlePage } from './support/harness';
 
 const looks = [
   { name: 'portrait, 100 %', viewport: { width: 412, height: 915 }, scale: 1 },
@@ -16,15 +16,6 @@ const looks = [
 ] as const;
 
 type Look = (typeof looks)[number];
-
-const pairedPhone: Partial<JsonPhone> = {
-  isPaired: true,
-  deviceName: 'Pixel 8',
-  apiUrl: 'https://lunvik.example/api',
-  isPushReady: true,
-  isNotificationsEnabled: true,
-  isBatteryUnrestricted: true,
-};
 
 // A host message at the longest text shown whole.
 const longMessage = `${'Сервер обновлений не ответил вовремя, попробуйте ещё раз позже. '.repeat(40).slice(0, 1999)}.`;

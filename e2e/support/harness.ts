@@ -2,8 +2,19 @@
 // (the in-page counterpart is src/testing/harness.ts), and the page-level helpers that run the
 // shared test vocabulary inside the page.
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { JsonPhone } from '../../simulator/sim_api';
 import { describeChildren } from '../../src/testing/harness';
 import { settle } from '../../src/testing/settle';
+
+/** A paired phone with every setting right: three checks, all ok. */
+export const pairedPhone: Partial<JsonPhone> = {
+  isPaired: true,
+  deviceName: 'Pixel 8',
+  apiUrl: 'https://lunvik.example/api',
+  isPushReady: true,
+  isNotificationsEnabled: true,
+  isBatteryUnrestricted: true,
+};
 
 /** The button named exactly `name`. */
 export const buttonNamed = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
