@@ -9,7 +9,7 @@ const normalise = (markup: string) => markup.replace(/>\s+</g, '><').replace(/\s
 
 describe('the static loading indicator', () => {
   it('in index.html is the markup of circularProgress', () => {
-    const html = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
+    const html = readFileSync(resolve(import.meta.dirname, '../../../index.html'), 'utf8');
     const start = html.indexOf('<div class="m3-progress"');
     const end = html.indexOf('</main>', start);
     expect(start).toBeGreaterThan(0);
