@@ -51,6 +51,21 @@ function dialogStandsAlone(): Plugin {
   };
 }
 
+// Vite wraps every dynamic import in a helper that first preloads the chunk's own imports and
+// stylesheets. Ours have none (each imports only the start's chunk, and none has a stylesheet: the
+// build test checks both), so the helper would only cost the start about 0.7 KB gzip; a failed load
+// is the lazy-chunk loader's to handle.
+function noPreloadHelper(): Plugin {
+  return {
+    name: 'lunvik-no-preload-helper',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      return id === '\0vite/preload-helper.js' ? 'export const __vitePreload = (load) => load();' : null;
+    },
+  };
+}
+
 export default defineConfig({
   server: {
     watch: { ignored: ['**/.e2e/**', '**/.sim-dist/**', '**/test-results/**', '**/screenshots/**', '**/dist/**'] },
@@ -67,5 +82,5 @@ export default defineConfig({
     // /simulator/), because its root is the project; the build takes only this input.
     rolldownOptions: { input: 'index.html' },
   },
-  plugins: [simulatedHostInDev(), cssCommentsOutOfBuild(), dialogStandsAlone()],
+  plugins: [noPreloadHelper(), simulatedHostInDev(), cssCommentsOutOfBuild(), dialogStandsAlone()],
 });

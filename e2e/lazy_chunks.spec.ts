@@ -234,4 +234,9 @@ test('every chunk that loads on demand imports nothing but the start\'s chunk, w
     const imported = [...code.matchAll(/(?:^|[;}])\s*import\s*(?:[\w{}\s,*$]+from\s*)?["'`]([^"'`]+)["'`]/g)].map((match) => match[1]);
     expect(imported.filter((specifier) => specifier !== `./${entry}`), file).toEqual([]);
   }
+  // So the start carries no helper that preloads a chunk's imports and stylesheets: there are none.
+  expect(readdirSync(assets).filter((file) => file.endsWith('.css'))).toHaveLength(1);
+  const start = readFileSync(join(assets, entry), 'utf8');
+  expect(start).not.toContain('modulepreload');
+  expect(start).not.toContain('vite:preloadError');
 });
