@@ -4,9 +4,8 @@ import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDevServer } from './start.mjs';
 
-// Ports of their own, so that a dev server someone runs on 5173 is left alone.
-const takenPort = 5341;
-
+// Ports the system hands out, so that a dev server someone runs on 5173, or another run of these
+// tests at the same time, is left alone.
 function occupy(port: number): Promise<Server> {
   return new Promise((done, fail) => {
     const blocker = createServer();
@@ -20,9 +19,13 @@ afterEach(async () => {
   while (closing.length > 0) await closing.pop()?.();
 });
 
-async function occupied(port: number): Promise<void> {
-  const blocker = await occupy(port);
+/** Holds a free port, as another program would; resolves with it. */
+async function occupied(): Promise<number> {
+  const blocker = await occupy(0);
   closing.push(() => new Promise((done) => blocker.close(done)));
+  const address = blocker.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no port');
+  return address.port;
 }
 
 /** Runs `npm start`'s script to its end with `env` added; its output and exit code. */
@@ -42,7 +45,7 @@ function runStart(env: Record<string, string>): Promise<{ code: number | null; s
 
 describe('npm start with its port taken', () => {
   it('takes the next free port and prints the address it serves', async () => {
-    await occupied(takenPort);
+    const takenPort = await occupied();
     let printed = '';
     const { server, port } = await startDevServer({ port: takenPort, strictPort: false, write: (text) => (printed += text) });
     closing.push(() => server.close());
@@ -54,10 +57,12 @@ describe('npm start with its port taken', () => {
   });
 
   it.each([
-    ['PORT taken', { PORT: String(takenPort) }, `Port ${takenPort} is taken`],
-    ['PORT not a number', { PORT: 'восемь' }, 'PORT must be a port number'],
-  ])('with %s: stops with one line, no stack trace', async (_, env, line) => {
-    await occupied(takenPort);
+    ['PORT taken', (taken: number) => ({ PORT: String(taken) }), (taken: number) => `Port ${taken} is taken`],
+    ['PORT not a number', () => ({ PORT: 'восемь' }), () => 'PORT must be a port number'],
+  ])('with %s: stops with one line, no stack trace', async (_, envFor, lineFor) => {
+    const takenPort = await occupied();
+    const env = envFor(takenPort);
+    const line = lineFor(takenPort);
     const { code, stdout, stderr } = await runStart(env);
     expect(code).toBe(1);
     expect(stdout).toBe('');
