@@ -6,6 +6,7 @@ import type { MessageArea } from './platform/m3/message_area';
 import { lazyChunk } from './platform/tasks/lazy_chunk';
 import { afterNextFrame } from './platform/tasks/next_frame';
 import { PageStack } from './platform/m3/page_stack';
+import { loadRipples } from './platform/m3/buttons';
 
 /**
  * The message area's code (its queue, its timers, its layer above a dialog) is not needed before the
@@ -68,12 +69,16 @@ export class LunvikApp extends HTMLElement {
     this.home.bridge = this.bridge;
     this.home.pages = this.pages;
     this.home.messages = this.messages;
-    // Once the first page has been drawn, the message area's code loads while the user reads it.
+    // Once the first page has been drawn, the message area's and the ripple's code load while the
+    // user reads it.
     this.home.onFirstBuild = () => {
       this.staticCopy?.forEach((node) => node.remove());
       this.staticCopy = undefined;
       this.pages.style.removeProperty('display');
-      void afterNextFrame().then(() => this.messages.load());
+      void afterNextFrame().then(() => {
+        loadRipples();
+        return this.messages.load();
+      });
     };
     this.pages.append(this.home);
   }
