@@ -314,3 +314,12 @@ test('every chunk that loads on demand imports nothing but the start\'s chunk, w
   expect(start).not.toContain('modulepreload');
   expect(start).not.toContain('vite:preloadError');
 });
+
+test('the start\'s chunk carries the icons\' drawings as path data, read out of their files when it was built', () => {
+  const html = readFileSync(join(assets, '..', 'index.html'), 'utf8');
+  const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)"/.exec(html)![1];
+  const start = readFileSync(join(assets, entry), 'utf8');
+  // warning_amber's two paths, joined into one outline; no SVG markup left to read at run time.
+  expect(start.includes('`M12 5.99 19.53 19H4.47L12 5.99M12 2 1 21h22L12 2zM13 16h-2v2h2zm0-6h-2v5h2z`')).toBe(true);
+  expect(start.match(/<path d="[^"]*"/g)).toBeNull();
+});
