@@ -73,6 +73,14 @@ function withBase(row, base) {
   return row;
 }
 
+/** How many loads of each page painted before their full page, as text. */
+function earlyPaints(side, label) {
+  const counts = ['app', 'base', 'floor']
+    .filter((kind) => side[kind] && !side[kind].error && side[kind].results.length)
+    .map((kind) => `${kind} ${side[kind].results.filter((r) => r.isPaintEarly).length}/${side[kind].results.length}`);
+  return counts.length ? `${counts.join(', ')} (${label})` : 'n/a';
+}
+
 /** The floor page's figure beside the app's, and the ratio of their medians (or why there is none). */
 function withFloor(row, side) {
   if (!side) return row;
@@ -305,6 +313,7 @@ async function main() {
     else if (hostMissing) full.app.error = hostMissing;
     details.fullPage = full;
     rows.push(withFloor(ratioRow('2', 'Full page after first status', full, 1.4), full.floor));
+    notes.push(`2, 2b: loads whose first paint came before the full page (the loading page painted first): ${earlyPaints(full, 'unpaired')}.`);
     if (!full.app.error && !full.ref.error) {
       const all = [...full.app.results, ...full.ref.results];
       const methods = [...new Set(all.map((r) => r.method))];
@@ -359,6 +368,7 @@ async function main() {
     else if (hostMissing) paired.app.error = hostMissing;
     details.fullPaired = paired;
     rows.push(withFloor(ratioRow('2b', 'Full page, paired with push', paired, 1.4), paired.floor));
+    notes.push(`2b: the same count, paired: ${earlyPaints(paired, 'paired')}.`);
     if (!paired.app.error) {
       const calls = [...new Set(paired.app.results.map((r) => r.calls.join(' ')))];
       notes.push(`2b: a paired phone whose push is set up: its start also sends syncToken and fetches the status again (calls: ${calls.join(' | ')}); the reference is that page as static markup.`);

@@ -181,6 +181,7 @@ export async function fullPage(env, kind, { phone = benchPhone, reference = 'ful
       timeOrigin: performance.timeOrigin,
       statusSent: globalThis.__bench.calls.find((c) => c.method === 'getStatus')?.tSend ?? null,
       calls: globalThis.__bench.calls.map((c) => c.method),
+      firstPaint: performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? null,
     }));
     // Everything a page requested before the host was asked for the status; all of it for the reference.
     const cutoff = probe.statusSent === null ? Infinity : probe.timeOrigin + probe.statusSent;
@@ -200,6 +201,8 @@ export async function fullPage(env, kind, { phone = benchPhone, reference = 'ful
       later: after.map((r) => r.url.pathname),
       heap,
       calls: probe.calls,
+      // Whether the first paint came before the frame that showed the full page (the loading page painted first).
+      isPaintEarly: probe.firstPaint !== null && probe.firstPaint < probe.full.found,
       // The document's request start against the page's time origin: how well the two clocks agree.
       clockSkew: (requests.find((r) => r.type === 'document')?.start ?? NaN) - probe.timeOrigin,
     };
