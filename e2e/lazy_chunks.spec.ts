@@ -195,9 +195,9 @@ test.describe('the code of the pairing card\'s taps, which fails to load', () =>
       const unhandled = await watchRejections(page);
       await openApp();
       await expect(unpairButton(page)).toBeEnabled();
-      // Not loaded at the start: the first tap asks for it.
-      expect(chunk.requests).toEqual([]);
-      for (const tries of [1, 2]) {
+      // Its first load, once the first page has been drawn; then each tap is a need.
+      await expect.poll(() => chunk.requests.length).toBe(1);
+      for (const tries of [2, 3]) {
         await unpairButton(page).click();
         await expect.poll(() => chunk.requests.length).toBe(tries);
         await expect(dialog(page)).toHaveCount(0);
@@ -205,7 +205,7 @@ test.describe('the code of the pairing card\'s taps, which fails to load', () =>
       chunk.heal();
       await unpairButton(page).click();
       await expect(dialog(page)).toBeVisible();
-      expect(new Set(chunk.requests).size).toBe(3);
+      expect(new Set(chunk.requests).size).toBe(4);
       await chunk.releaseHeld();
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
       await expect(page.locator('lunvik-confirm-dialog')).toHaveCount(1);

@@ -1,6 +1,7 @@
 // The app's entry point and its root: one bridge to the host, the home screen at the bottom of the
 // page stack, and the message area for snack bars. Themes come from the stylesheets alone.
 import { HomeScreen } from './home_screen/home_screen';
+import { loadTapCode } from './home_screen/home_screen_state';
 import { NativeBridge } from './native_bridge';
 import type { MessageArea } from './platform/m3/message_area';
 import { lazyChunk } from './platform/tasks/lazy_chunk';
@@ -69,14 +70,15 @@ export class LunvikApp extends HTMLElement {
     this.home.bridge = this.bridge;
     this.home.pages = this.pages;
     this.home.messages = this.messages;
-    // Once the first page has been drawn, the message area's and the ripple's code load while the
-    // user reads it.
+    // Once the first page has been drawn, the code of the message area, of the ripple and of the
+    // pairing card's taps loads while the user reads it.
     this.home.onFirstBuild = () => {
       this.staticCopy?.forEach((node) => node.remove());
       this.staticCopy = undefined;
       this.pages.style.removeProperty('display');
       void afterNextFrame().then(() => {
         loadRipples();
+        loadTapCode();
         return this.messages.load();
       });
     };

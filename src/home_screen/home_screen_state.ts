@@ -11,10 +11,18 @@ import type { HomeScreen } from './home_screen';
 import type { HomePageSnapshot, HomePageOperations } from './home_page';
 
 // The scan page and the dialog load on demand (see LazyChunk), and so does the code of the taps that
-// open them, which the start never runs.
+// open them, which the start never runs (once the first page has been drawn, or at the first tap).
 const scanPageChunk = lazyChunk(() => import('../scan_screen'), import.meta.url);
 const dialogChunk = lazyChunk(() => import('../platform/m3/confirm_dialog'), import.meta.url);
 const tapsChunk = lazyChunk(() => import('./home_taps'), import.meta.url);
+
+/**
+ * Loads the code of the pairing card's taps ahead of the first one, so that a tap waits only for its
+ * page's code. A load that fails is tried again at the tap.
+ */
+export function loadTapCode(): void {
+  tapsChunk.load().catch(() => {});
+}
 
 /** The chunks of the two pages that a tap opens. */
 export type ScanPageChunk = typeof scanPageChunk;

@@ -1,5 +1,5 @@
 // What the pairing card's two buttons run: opening the scan page or the unpair dialog, then pairing or
-// unpairing. Loaded at the first tap: the start never runs it.
+// unpairing. The start never runs it: it loads once the first page has been drawn (or at a tap).
 import type { LazyChunk } from '../platform/tasks/lazy_chunk';
 import type { PageStack } from '../platform/m3/page_stack';
 import type { DialogChunk, HomeScreenState, ScanPageChunk } from './home_screen_state';
