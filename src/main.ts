@@ -77,9 +77,10 @@ export class LunvikApp extends HTMLElement {
       this.staticCopy = undefined;
       this.pages.style.removeProperty('display');
       void afterNextFrame().then(() => {
+        const messages = this.messages.load();
         loadRipples();
         loadTapCode();
-        return this.messages.load();
+        return messages;
       });
     };
     this.pages.append(this.home);
