@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { defineConfig, type Plugin } from 'vite';
 
 // In the dev server the app page gets the simulated host at its seam, before the app's module runs.
@@ -66,6 +67,24 @@ function noPreloadHelper(): Plugin {
   };
 }
 
+// An icon's drawing, read out of the icon package's SVG file when the app is built (and by the dev
+// server): `import drawing from 'x.svg?paths'` is the path data of every path in the file, joined into
+// one outline, so that the app neither carries the markup nor reads it at run time.
+function svgPathData(): Plugin {
+  return {
+    name: 'lunvik-svg-path-data',
+    enforce: 'pre',
+    async load(id) {
+      const [file, query] = id.split('?');
+      if (query !== 'paths' || !file.endsWith('.svg')) return null;
+      this.addWatchFile(file);
+      const paths = [...(await readFile(file, 'utf8')).matchAll(/<path d="([^"]*)"/g)].map((match) => match[1]);
+      if (paths.length === 0) throw new Error(`${file}: no path to draw`);
+      return `export default ${JSON.stringify(paths.join(''))};`;
+    },
+  };
+}
+
 export default defineConfig({
   server: {
     watch: { ignored: ['**/.e2e/**', '**/.sim-dist/**', '**/test-results/**', '**/screenshots/**', '**/dist/**'] },
@@ -82,5 +101,5 @@ export default defineConfig({
     // /simulator/), because its root is the project; the build takes only this input.
     rolldownOptions: { input: 'index.html' },
   },
-  plugins: [noPreloadHelper(), simulatedHostInDev(), cssCommentsOutOfBuild(), dialogStandsAlone()],
+  plugins: [svgPathData(), noPreloadHelper(), simulatedHostInDev(), cssCommentsOutOfBuild(), dialogStandsAlone()],
 });

@@ -1,7 +1,7 @@
-// Code that loads on demand, when its load fails or never answers: the message area (after the first
-// page), the unpair dialog and the scan page (at a tap). A failed load is tried again at the next
-// need, what waits on it is kept in order, a page that cannot open leaves every other road working,
-// and nothing is left unhandled.
+// Code that loads on demand, when its load fails or never answers: the message area and the ripple
+// (after the first page), the unpair dialog, the scan page and the code of the taps that open them (at
+// a tap). A failed load is tried again at the next need, what waits on it is kept in order, a page
+// that cannot open leaves every other road working, and nothing is left unhandled.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -186,6 +186,80 @@ test.describe('a page whose code fails to load', () => {
   }
 });
 
+test.describe('the code of the pairing card\'s taps, which fails to load', () => {
+  test.use({ phone: { isPaired: true, deviceName: 'Pixel 8' }, scripts: {} });
+
+  for (const failure of failures) {
+    test(`(${failure}): each tap tries again and opens nothing; once it loads, the next tap opens the dialog`, async ({ page, openApp, pageProblems }) => {
+      const chunk = await failChunk(page, pageProblems, 'home_taps', failure);
+      const unhandled = await watchRejections(page);
+      await openApp();
+      await expect(unpairButton(page)).toBeEnabled();
+      // Its first load, once the first page has been drawn; then each tap is a need.
+      await expect.poll(() => chunk.requests.length).toBe(1);
+      for (const tries of [2, 3]) {
+        await unpairButton(page).click();
+        await expect.poll(() => chunk.requests.length).toBe(tries);
+        await expect(dialog(page)).toHaveCount(0);
+      }
+      chunk.heal();
+      await unpairButton(page).click();
+      await expect(dialog(page)).toBeVisible();
+      expect(new Set(chunk.requests).size).toBe(4);
+      await chunk.releaseHeld();
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+      await expect(page.locator('lunvik-confirm-dialog')).toHaveCount(1);
+      await dialog(page).getByRole('button', { name: 'Отмена' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(unpairButton(page)).toBeFocused();
+      expect(await unhandled()).toEqual([]);
+    });
+  }
+});
+
+test.describe('the ripple, whose code fails to load', () => {
+  test.use({ phone: { isPaired: true, deviceName: 'Pixel 8' }, scripts: {} });
+
+  for (const failure of failures) {
+    test(`(${failure}): a press tries again, without a ripple; once it loads, the next press ripples`, async ({ page, openApp, pageProblems }) => {
+      const chunk = await failChunk(page, pageProblems, 'ripple', failure);
+      const unhandled = await watchRejections(page);
+      await openApp();
+      await expect(checkUpdate(page)).toBeEnabled();
+      // Its first load, once the first page has been drawn.
+      await expect.poll(() => chunk.requests.length).toBe(1);
+      const shape = checkUpdate(page).locator('.m3-shape');
+      const press = async () => {
+        await checkUpdate(page).scrollIntoViewIfNeeded();
+        const box = (await checkUpdate(page).boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+      };
+      await press();
+      await expect.poll(() => chunk.requests.length).toBe(2);
+      await expect(shape).not.toHaveClass(/m3-pressed/);
+      await page.mouse.up();
+      chunk.heal();
+      await press();
+      await expect.poll(() => chunk.requests.length).toBe(3);
+      await page.mouse.up();
+      // Once its module has run, a press ripples.
+      await expect(async () => {
+        await press();
+        try {
+          await expect(shape).toHaveClass(/m3-pressed/, { timeout: 100 });
+        } finally {
+          await page.mouse.up();
+        }
+      }).toPass();
+      // Loaded: a press asks for nothing more.
+      expect(new Set(chunk.requests).size).toBe(3);
+      await chunk.releaseHeld();
+      expect(await unhandled()).toEqual([]);
+    });
+  }
+});
+
 test('a quick second tap while the page\'s code is on its way opens one page', async ({ page, sim, openApp, pageProblems }) => {
   await sim.setPhone({ isPaired: true, deviceName: 'Pixel 8' });
   const chunk = await failChunk(page, pageProblems, 'confirm_dialog', 'no answer');
@@ -228,7 +302,7 @@ test('every chunk that loads on demand imports nothing but the start\'s chunk, w
   const html = readFileSync(join(assets, '..', 'index.html'), 'utf8');
   const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)"/.exec(html)![1];
   const chunks = readdirSync(assets).filter((file) => file.endsWith('.js') && file !== entry);
-  expect(chunks.map((file) => file.replace(/-[\w-]+\.js$/, '')).sort()).toEqual(['confirm_dialog', 'message_area', 'reader', 'scan_screen', 'web']);
+  expect(chunks.map((file) => file.replace(/-[\w-]+\.js$/, '')).sort()).toEqual(['confirm_dialog', 'home_taps', 'message_area', 'reader', 'ripple', 'scan_screen', 'web']);
   for (const file of chunks) {
     const code = readFileSync(join(assets, file), 'utf8');
     const imported = [...code.matchAll(/(?:^|[;}])\s*import\s*(?:[\w{}\s,*$]+from\s*)?["'`]([^"'`]+)["'`]/g)].map((match) => match[1]);
@@ -239,4 +313,13 @@ test('every chunk that loads on demand imports nothing but the start\'s chunk, w
   const start = readFileSync(join(assets, entry), 'utf8');
   expect(start).not.toContain('modulepreload');
   expect(start).not.toContain('vite:preloadError');
+});
+
+test('the start\'s chunk carries the icons\' drawings as path data, read out of their files when it was built', () => {
+  const html = readFileSync(join(assets, '..', 'index.html'), 'utf8');
+  const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)"/.exec(html)![1];
+  const start = readFileSync(join(assets, entry), 'utf8');
+  // warning_amber's two paths, joined into one outline; no SVG markup left to read at run time.
+  expect(start.includes('`M12 5.99 19.53 19H4.47L12 5.99M12 2 1 21h22L12 2zM13 16h-2v2h2zm0-6h-2v5h2z`')).toBe(true);
+  expect(start.match(/<path d="[^"]*"/g)).toBeNull();
 });

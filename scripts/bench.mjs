@@ -12,6 +12,8 @@
 // served on an origin of its own and measured in turn with this one and the reference in rows 1–4
 // and 6; each of those rows then also gives the ratio new ÷ base.
 // BENCH_CHROMIUM=117: runs in the Chromium 117 of .engines/ instead of the current one.
+// Rows 2, 2b, 3 and 6 also measure the floor page (bench/lib/floor.mjs), in turn with the others, and
+// give the app's distance to it beside its distance to the static reference.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -19,7 +21,8 @@ import { chromium } from 'playwright';
 import { chromiumArgs, ensureChromium } from './chromium.mjs';
 import { unpackChromium117 } from './chromium117.mjs';
 import { KB, MB, finishRow, formats, renderTable, summarise } from '../bench/lib/report.mjs';
-import { buildApp, buildSim, pairedPhone, prepareReference, root, serve } from '../bench/lib/setup.mjs';
+import { benchPhone, buildApp, buildSim, pairedPhone, prepareReference, root, serve } from '../bench/lib/setup.mjs';
+import { buildFloorPages } from '../bench/lib/floor.mjs';
 import { Unavailable, firstPaint, fullPage, qrToPair, rebuild, scanCycles, tapToShown } from '../bench/lib/measures.mjs';
 import { makeQrClips } from '../bench/lib/clip.mjs';
 import { buildDecodePage, preparePhotos } from '../bench/lib/setup.mjs';
@@ -38,12 +41,16 @@ const reason = (error) => (error instanceof Unavailable ? error.message : `faile
 
 const baseFolder = process.env.BENCH_BASE ? resolve(process.env.BENCH_BASE) : null;
 
-/** App, base and reference runs in turn, so that a change in the machine's load touches all alike. */
-async function alternate(count, fn, { app = true, ref = true } = {}) {
+/**
+ * App, base, floor and reference runs in turn, so that a change in the machine's load touches all
+ * alike. `floor`: the floor pages are measured too (true), or the reason they are not (a string).
+ */
+async function alternate(count, fn, { app = true, ref = true, floor = false } = {}) {
   const out = { app: { results: [] }, ref: { results: [] } };
   if (baseFolder) out.base = { results: [] };
+  if (floor) out.floor = floor === true ? { results: [] } : { results: [], error: floor };
   for (let i = 0; i < count; i++) {
-    for (const kind of ['app', 'base', 'ref']) {
+    for (const kind of ['app', 'base', 'floor', 'ref']) {
       const side = out[kind];
       if (!side || (kind === 'ref' ? !ref : !app) || side.error) continue;
       try {
@@ -63,6 +70,23 @@ function withBase(row, base) {
   if (!baseFolder) return row;
   row.base = base ?? null;
   if (row.app && row.base && row.base.median > 0) row.vsBase = row.app.median / row.base.median;
+  return row;
+}
+
+/** How many loads of each page painted before their full page, as text. */
+function earlyPaints(side, label) {
+  const counts = ['app', 'base', 'floor']
+    .filter((kind) => side[kind] && !side[kind].error && side[kind].results.length)
+    .map((kind) => `${kind} ${side[kind].results.filter((r) => r.isPaintEarly).length}/${side[kind].results.length}`);
+  return counts.length ? `${counts.join(', ')} (${label})` : 'n/a';
+}
+
+/** The floor page's figure beside the app's, and the ratio of their medians (or why there is none). */
+function withFloor(row, side) {
+  if (!side) return row;
+  row.floor = stats(side, (r) => r[row.pick ?? 'value']);
+  if (side.error) row.floorNa = side.error;
+  if (row.app && row.floor && row.floor.median > 0) row.vsFloor = row.app.median / row.floor.median;
   return row;
 }
 
@@ -252,6 +276,26 @@ async function main() {
   const rows = [];
   const details = {};
   try {
+    // The floor pages, from the app's own finished pages (rows 2, 2b, 3 and 6).
+    let floorState = skipped('2', '3', '6', '2b') ?? hostMissing ?? true;
+    if (floorState === true) {
+      log('the floor pages, from the app\'s finished pages…');
+      try {
+        const note = await buildFloorPages(env, [
+          { name: 'full.html', phone: benchPhone },
+          { name: 'full-paired.html', phone: pairedPhone },
+        ]);
+        if (note) notes.push(note);
+      } catch (error) {
+        floorState = reason(error);
+      }
+    }
+    if (floorState === true) {
+      notes.push(
+        'Floor (2, 2b, 3, 6): the built index.html with the same stylesheet and its static loading page, whose module only clones the app\'s finished page (taken from the app at CPU 1×) out of a <template> into the app\'s element; App/floor is the app\'s distance to it.',
+      );
+    }
+
     // 1
     log(`first paint of the loading page (${runs}× app and reference)…`);
     let paint = skipped('1') ? null : await alternate(runs, (kind) => firstPaint(env, kind), { app: !appMissing });
@@ -264,11 +308,12 @@ async function main() {
 
     // 2, 3, 6
     log(`full page, JS/CSS before the status, heap (${runs}× app and reference)…`);
-    let full = skipped('2', '3', '6') ? null : await alternate(runs, (kind) => fullPage(env, kind), { app: !hostMissing });
+    let full = skipped('2', '3', '6') ? null : await alternate(runs, (kind) => fullPage(env, kind), { app: !hostMissing, floor: floorState });
     if (!full) skipAll((full = { app: {}, ref: {} }), skipped('2'));
     else if (hostMissing) full.app.error = hostMissing;
     details.fullPage = full;
-    rows.push(ratioRow('2', 'Full page after first status', full, 1.4));
+    rows.push(withFloor(ratioRow('2', 'Full page after first status', full, 1.4), full.floor));
+    notes.push(`2, 2b: loads whose first paint came before the full page (the loading page painted first): ${earlyPaints(full, 'unpaired')}.`);
     if (!full.app.error && !full.ref.error) {
       const all = [...full.app.results, ...full.ref.results];
       const methods = [...new Set(all.map((r) => r.method))];
@@ -279,7 +324,7 @@ async function main() {
       );
     }
     rows.push(
-      withBase(
+      withFloor(withBase(
         finishRow({
           id: '3',
           name: 'JS+CSS before first status (gzip -9)',
@@ -288,9 +333,10 @@ async function main() {
           ref: stats(full.ref, (r) => r.jsCss),
           budget: { kind: 'max', limit: 30 * KB, text: '≤ 30 KB' },
           na: full.app.error,
+          pick: 'jsCss',
         }),
         stats(full.base, (r) => r.jsCss),
-      ),
+      ), full.floor),
     );
     if (!full.app.error) {
       const files = full.app.results[0].files.map((f) => `${f.path.split('/').pop()} ${formats.kb(f.gzip)}`);
@@ -300,7 +346,7 @@ async function main() {
           `JS/CSS requested after it, up to the full page: ${later.length ? later.join(', ') : 'none'}.`,
       );
     }
-    const heapRow = withBase(
+    const heapRow = withFloor(withBase(
       finishRow({
         id: '6',
         name: 'JS heap after start + GC',
@@ -309,18 +355,20 @@ async function main() {
         ref: stats(full.ref, (r) => r.heap),
         budget: { kind: 'max', limit: 1.25 * MB, text: '≤ 1.25 MB' },
         na: full.app.error,
+        pick: 'heap',
       }),
       stats(full.base, (r) => r.heap),
-    );
+    ), full.floor);
     if (heapRow.app && heapRow.ref) heapRow.ratio = heapRow.app.median / heapRow.ref.median;
 
     // 2b
     log(`full page of a paired phone with push (${runs}× app and reference)…`);
-    let paired = skipped('2b') ? null : await alternate(runs, (kind) => fullPage(env, kind, { phone: pairedPhone, reference: 'full-paired.html' }), { app: !hostMissing });
+    let paired = skipped('2b') ? null : await alternate(runs, (kind) => fullPage(env, kind, { phone: pairedPhone, reference: 'full-paired.html' }), { app: !hostMissing, floor: floorState });
     if (!paired) skipAll((paired = { app: {}, ref: {} }), skipped('2b'));
     else if (hostMissing) paired.app.error = hostMissing;
     details.fullPaired = paired;
-    rows.push(ratioRow('2b', 'Full page, paired with push', paired, 1.4));
+    rows.push(withFloor(ratioRow('2b', 'Full page, paired with push', paired, 1.4), paired.floor));
+    notes.push(`2b: the same count, paired: ${earlyPaints(paired, 'paired')}.`);
     if (!paired.app.error) {
       const calls = [...new Set(paired.app.results.map((r) => r.calls.join(' ')))];
       notes.push(`2b: a paired phone whose push is set up: its start also sends syncToken and fetches the status again (calls: ${calls.join(' | ')}); the reference is that page as static markup.`);

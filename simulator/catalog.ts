@@ -30,6 +30,8 @@ import {
 } from '../src/phone_status';
 import { ConfirmDialog } from '../src/platform/m3/confirm_dialog';
 import { MessageArea } from '../src/platform/m3/message_area';
+// The buttons' ripple, which the app loads after its first page.
+import '../src/platform/m3/ripple';
 import { permissionDenied, ScannerError, type ScannerView } from '../src/platform/camera/scanner';
 import { ScanScreen } from '../src/scan_screen';
 

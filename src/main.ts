@@ -1,11 +1,13 @@
 // The app's entry point and its root: one bridge to the host, the home screen at the bottom of the
 // page stack, and the message area for snack bars. Themes come from the stylesheets alone.
 import { HomeScreen } from './home_screen/home_screen';
+import { loadTapCode } from './home_screen/home_screen_state';
 import { NativeBridge } from './native_bridge';
 import type { MessageArea } from './platform/m3/message_area';
 import { lazyChunk } from './platform/tasks/lazy_chunk';
 import { afterNextFrame } from './platform/tasks/next_frame';
 import { PageStack } from './platform/m3/page_stack';
+import { loadRipples } from './platform/m3/buttons';
 
 /**
  * The message area's code (its queue, its timers, its layer above a dialog) is not needed before the
@@ -68,12 +70,18 @@ export class LunvikApp extends HTMLElement {
     this.home.bridge = this.bridge;
     this.home.pages = this.pages;
     this.home.messages = this.messages;
-    // Once the first page has been drawn, the message area's code loads while the user reads it.
+    // Once the first page has been drawn, the code of the message area, of the ripple and of the
+    // pairing card's taps loads while the user reads it.
     this.home.onFirstBuild = () => {
       this.staticCopy?.forEach((node) => node.remove());
       this.staticCopy = undefined;
       this.pages.style.removeProperty('display');
-      void afterNextFrame().then(() => this.messages.load());
+      void afterNextFrame().then(() => {
+        const messages = this.messages.load();
+        loadRipples();
+        loadTapCode();
+        return messages;
+      });
     };
     this.pages.append(this.home);
   }

@@ -3,12 +3,13 @@
 import { readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { benchPhone, outPath, referencePath } from './setup.mjs';
+import { benchPhone, floorPath, outPath, referencePath } from './setup.mjs';
 
 export class Unavailable extends Error {}
 
 // The pages measured: 'app' (this build), 'base' (the build named by BENCH_BASE, served on an origin
-// of its own), 'ref' (the static reference pages beside this build).
+// of its own), 'ref' (the static reference pages beside this build), 'floor' (this build's index.html
+// and stylesheet with a module that only clones the finished page, bench/lib/floor.mjs).
 const appOrigin = (env, kind) => (kind === 'base' ? env.baseOrigin : env.origin);
 const builtRoot = (env, kind) => (kind === 'base' ? env.basePath : outPath);
 
@@ -149,7 +150,8 @@ function gzipSizeOf(root, pathname) {
 const isJsOrCss = (url, type) => ['script', 'stylesheet'].includes(type) || ['.js', '.mjs', '.css'].includes(extname(url.pathname));
 
 export async function fullPage(env, kind, { phone = benchPhone, reference = 'full.html' } = {}) {
-  const url = kind === 'ref' ? `${env.origin}${referencePath}${reference}` : `${appOrigin(env, kind)}/`;
+  const pageUrls = { ref: `${env.origin}${referencePath}${reference}`, floor: `${env.origin}${floorPath}${reference}` };
+  const url = pageUrls[kind] ?? `${appOrigin(env, kind)}/`;
   const { context, page, cdp } = await openPage(env, { phone, config: { watchText: fullPageText } });
   const requests = [];
   page.on('requestfinished', (request) => {
@@ -165,7 +167,7 @@ export async function fullPage(env, kind, { phone = benchPhone, reference = 'ful
       hasFullPage,
       fullPageText,
       20_000,
-      kind === 'ref' ? 'the reference page never showed its heading' : `the full page («${fullPageText}») never showed`,
+      kind in pageUrls ? `the ${kind === 'ref' ? 'reference' : 'floor'} page never showed its heading` : `the full page («${fullPageText}») never showed`,
     );
     // The paint of the frame that showed it: the first largest-contentful-paint entry from then on.
     const painted = await waitFor(cdp, () => globalThis.__bench.lcp.some((e) => e.startTime >= globalThis.__bench.full.found), null, 5000, '').then(
@@ -179,10 +181,11 @@ export async function fullPage(env, kind, { phone = benchPhone, reference = 'ful
       timeOrigin: performance.timeOrigin,
       statusSent: globalThis.__bench.calls.find((c) => c.method === 'getStatus')?.tSend ?? null,
       calls: globalThis.__bench.calls.map((c) => c.method),
+      firstPaint: performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? null,
     }));
     // Everything a page requested before the host was asked for the status; all of it for the reference.
     const cutoff = probe.statusSent === null ? Infinity : probe.timeOrigin + probe.statusSent;
-    if (kind !== 'ref' && probe.statusSent === null) throw new Unavailable('the app never sent getStatus');
+    if (!(kind in pageUrls) && probe.statusSent === null) throw new Unavailable('the app never sent getStatus');
     const origin = new URL(appOrigin(env, kind)).origin;
     const before = requests.filter((r) => r.url.origin === origin && r.start <= cutoff && isJsOrCss(r.url, r.type));
     const after = requests.filter((r) => r.url.origin === origin && r.start > cutoff && isJsOrCss(r.url, r.type));
@@ -198,6 +201,8 @@ export async function fullPage(env, kind, { phone = benchPhone, reference = 'ful
       later: after.map((r) => r.url.pathname),
       heap,
       calls: probe.calls,
+      // Whether the first paint came before the frame that showed the full page (the loading page painted first).
+      isPaintEarly: probe.firstPaint !== null && probe.firstPaint < probe.full.found,
       // The document's request start against the page's time origin: how well the two clocks agree.
       clockSkew: (requests.find((r) => r.type === 'document')?.start ?? NaN) - probe.timeOrigin,
     };

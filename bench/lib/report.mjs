@@ -58,11 +58,14 @@ function pad(text, width) {
 export function renderTable(rows) {
   // With a base build (BENCH_BASE), its figure and the ratio new ÷ base stand beside the app's.
   const hasBase = rows.some((r) => 'base' in r);
+  // With the floor page, its figure and the ratio app ÷ floor.
+  const hasFloor = rows.some((r) => 'floor' in r);
   const header = [
     '#',
     'Measure (CPU 4× unless said)',
     'App: median [min–max]',
     ...(hasBase ? ['Base', 'New/base'] : []),
+    ...(hasFloor ? ['Floor', 'App/floor'] : []),
     'Reference',
     'Ratio',
     'Budget',
@@ -73,6 +76,7 @@ export function renderTable(rows) {
     r.name,
     r.na && !r.app ? '' : describe(r.app, r.unit),
     ...(hasBase ? [describe(r.base, r.unit), Number.isFinite(r.vsBase) ? `${r.vsBase.toFixed(2)}×` : ''] : []),
+    ...(hasFloor ? [r.floorNa && !r.floor ? 'n/a' : describe(r.floor, r.unit), Number.isFinite(r.vsFloor) ? `${r.vsFloor.toFixed(2)}×` : ''] : []),
     describe(r.ref, r.refUnit ?? r.unit),
     Number.isFinite(r.ratio) ? `${r.ratio.toFixed(2)}×` : '',
     r.budget.text,

@@ -12,6 +12,8 @@ export const outPath = resolve(root, outDir);
 const simDir = resolve(root, '.e2e/bench-sim');
 /** Where the reference pages are served from, beside the app. */
 export const referencePath = '/__reference/';
+/** Where the floor pages (bench/lib/floor.mjs) are served from, beside the app: they share its /assets/. */
+export const floorPath = '/__floor/';
 
 /**
  * The phone of every bench page: unpaired (so the scan page can be opened), four checks.

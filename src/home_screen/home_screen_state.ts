@@ -2,18 +2,42 @@
 import type { ReactiveController } from 'lit';
 import type { NativeBridge } from '../native_bridge';
 import { phoneStatusKeys, type CheckItem, type PhoneStatus } from '../phone_status';
-import { lazyChunk, type LazyChunk } from '../platform/tasks/lazy_chunk';
+import { lazyChunk } from '../platform/tasks/lazy_chunk';
 import { afterNextFrame } from '../platform/tasks/next_frame';
 import { addLifecycleObserver } from '../platform/channel/lifecycle';
 import { HostError } from '../platform/channel/method_channel';
-import type { PageStack } from '../platform/m3/page_stack';
 import { fire } from './fire';
 import type { HomeScreen } from './home_screen';
 import type { HomePageSnapshot, HomePageOperations } from './home_page';
 
-// The scan page and the dialog load on demand (see LazyChunk).
+// The scan page and the dialog load on demand (see LazyChunk), and so does the code of the taps that
+// open them, which the start never runs (once the first page has been drawn, or at the first tap).
 const scanPageChunk = lazyChunk(() => import('../scan_screen'), import.meta.url);
 const dialogChunk = lazyChunk(() => import('../platform/m3/confirm_dialog'), import.meta.url);
+const tapsChunk = lazyChunk(() => import('./home_taps'), import.meta.url);
+
+/**
+ * Loads the code of the pairing card's taps ahead of the first one, so that a tap waits only for its
+ * page's code. A load that fails is tried again at the tap.
+ */
+export function loadTapCode(): void {
+  tapsChunk.load().catch(() => {});
+}
+
+/** The chunks of the two pages that a tap opens. */
+export type ScanPageChunk = typeof scanPageChunk;
+export type DialogChunk = typeof dialogChunk;
+
+/**
+ * A scan page or the unpair dialog is open (`isOpen`): nothing else opens over it. `asked`: the last
+ * tap that asked for a page whose code is on its way. Only that one opens its page when the code
+ * comes: a quick second tap opens no second page, and a tap on another road while a load hangs takes
+ * over (the first road's page no longer opens), so that a load that never answers blocks nothing.
+ */
+export interface PageGate {
+  isOpen: boolean;
+  asked: object | undefined;
+}
 
 /** What a failure tells the user: the host's own message when it gave one that says something. */
 function failureText(error: unknown): string {
@@ -41,7 +65,8 @@ export class HomeScreenState implements ReactiveController {
   /** Attached to the shown screen: from the first connection until the screen is removed. */
   mounted = false;
 
-  private readonly host: HomeScreen;
+  /** The screen this state belongs to. */
+  readonly host: HomeScreen;
   private wasAttached = false;
   private removeLifecycleObserver: (() => void) | undefined;
 
@@ -215,49 +240,10 @@ export class HomeScreenState implements ReactiveController {
     await this.bridge.openSettings(item.action ?? 'app');
   }
 
-  // Pairing and unpairing.
+  // Pairing and unpairing: their code loads at the first tap (see home_taps.ts).
 
-  /** A scan page or the unpair dialog is open: nothing else opens over it. */
-  private isPageOpen = false;
-  /**
-   * The last tap that asked for a page whose code is on its way. Only that one opens its page when
-   * the code comes: a quick second tap opens no second page, and a tap on another road while a load
-   * hangs takes over (the first road's page no longer opens), so that a load that never answers
-   * blocks nothing.
-   */
-  private pageAsked: object | undefined;
-
-  /** The page stack the screen was handed; opening a page without one is a failure of the operation. */
-  private pages(): PageStack {
-    const pages = this.host.pages;
-    if (!pages) throw new Error('the home screen has no page stack');
-    return pages;
-  }
-
-  /**
-   * Loads `chunk` (each tap tries again, beside a load on its way), then runs `open` with it (which
-   * shows a page and waits for it), unless a page is already showing or a later tap asked for one.
-   */
-  private async openPage<M, T>(chunk: LazyChunk<M>, open: (module: M) => Promise<T | undefined>): Promise<T | undefined> {
-    if (this.isPageOpen) return undefined;
-    const asked = {};
-    this.pageAsked = asked;
-    let module: M;
-    try {
-      module = await chunk.load();
-    } catch (error) {
-      if (this.pageAsked === asked) this.pageAsked = undefined;
-      throw error;
-    }
-    if (this.pageAsked !== asked || this.isPageOpen) return undefined;
-    this.pageAsked = undefined;
-    this.isPageOpen = true;
-    try {
-      return await open(module);
-    } finally {
-      this.isPageOpen = false;
-    }
-  }
+  /** Whether a scan page or the unpair dialog is open, and which tap last asked for one. */
+  readonly pageGate: PageGate = { isOpen: false, asked: undefined };
 
   /**
    * The pairing card's scan button: the scan page reads a QR code, then the host asks for the
@@ -265,15 +251,7 @@ export class HomeScreenState implements ReactiveController {
    */
   async handleScan(): Promise<void> {
     try {
-      // The camera code and its decoder load with the page, not with the app.
-      const text = await this.openPage(scanPageChunk, ({ ScanScreen }) => this.pages().push<string>(new ScanScreen()));
-      if (text === undefined || !this.mounted) return;
-      // Not guarded: when the request fails, pairing ends here without a message.
-      await this.bridge.requestNotifications();
-      await this.run(async () => {
-        const answer = await this.bridge.pair(text);
-        this.showMessage(answer !== '' ? answer : 'Телефон привязан. Теперь на сайте есть кнопка «Позвонить».');
-      });
+      await (await tapsChunk.load()).scan(this, scanPageChunk);
     } catch {
       // A failure nothing above caught ends the operation, unseen.
     }
@@ -282,16 +260,7 @@ export class HomeScreenState implements ReactiveController {
   /** The paired card's button: unpairs after the user confirms. */
   async handleUnpair(): Promise<void> {
     try {
-      const answer = await this.openPage(dialogChunk, ({ showConfirmDialog }) =>
-        showConfirmDialog((dialog) => this.pages().push<boolean>(dialog), {
-          headline: 'Отвязать телефон?',
-          content: 'Звонить на него из кабинета больше не получится, пока не отсканируете новый QR-код.',
-          dismissLabel: 'Отмена',
-          confirmLabel: 'Отвязать',
-        }),
-      );
-      if (answer !== true) return;
-      await this.run(() => this.bridge.unpair(), { success: 'Телефон отвязан.' });
+      await (await tapsChunk.load()).unpair(this, dialogChunk);
     } catch {
       // As above.
     }

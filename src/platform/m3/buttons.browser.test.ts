@@ -8,6 +8,7 @@ import { cdp, page, userEvent } from 'vitest/browser';
 import { settle } from '../../testing/settle';
 import { buttonStyles } from '../../testing/view_styles';
 import { button, iconButton, type ButtonKind } from './buttons';
+import './ripple';
 
 const mounted: HTMLElement[] = [];
 

@@ -1,16 +1,19 @@
 // The few Material icons the app shows, inlined at build time as SVG drawings (no icon font, nothing
-// fetched at run time). The drawings are the icon package's own, never text from the host.
+// fetched at run time). The drawings are the icon package's own, never text from the host: each is the
+// path data of its file, read out when the app is built (`?paths`, see vite.config.ts), so that
+// nothing parses markup at run time. Every icon of the package is one 24 × 24 drawing in the fill
+// colour; its paths (warning_amber has two) make one path of the same outline.
 import { html, nothing, type TemplateResult } from 'lit';
-import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
-import checkCircle from '@material-design-icons/svg/filled/check_circle.svg?raw';
-import error from '@material-design-icons/svg/filled/error.svg?raw';
-import qrCodeScanner from '@material-design-icons/svg/filled/qr_code_scanner.svg?raw';
-import stop from '@material-design-icons/svg/filled/stop.svg?raw';
-import systemUpdate from '@material-design-icons/svg/filled/system_update.svg?raw';
-import volumeUp from '@material-design-icons/svg/filled/volume_up.svg?raw';
-import warningAmber from '@material-design-icons/svg/filled/warning_amber.svg?raw';
+import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?paths';
+import checkCircle from '@material-design-icons/svg/filled/check_circle.svg?paths';
+import error from '@material-design-icons/svg/filled/error.svg?paths';
+import qrCodeScanner from '@material-design-icons/svg/filled/qr_code_scanner.svg?paths';
+import stop from '@material-design-icons/svg/filled/stop.svg?paths';
+import systemUpdate from '@material-design-icons/svg/filled/system_update.svg?paths';
+import volumeUp from '@material-design-icons/svg/filled/volume_up.svg?paths';
+import warningAmber from '@material-design-icons/svg/filled/warning_amber.svg?paths';
 
-const sources = {
+const drawings = {
   arrow_back: arrowBack,
   check_circle: checkCircle,
   error,
@@ -21,7 +24,7 @@ const sources = {
   warning_amber: warningAmber,
 } as const;
 
-export type IconName = keyof typeof sources;
+export type IconName = keyof typeof drawings;
 
 export interface IconOptions {
   /** Slot in the parent component, e.g. "icon" for a Material button's leading icon. */
@@ -35,19 +38,6 @@ export interface IconOptions {
 const classNamePattern = /^[\w-]+(?: [\w-]+)*$/;
 // One of the app's own texts: letters and spaces only.
 const labelPattern = /^[\p{L} ]+$/u;
-
-// Each icon of the package is one 24 × 24 drawing in the fill colour; its paths (warning_amber has
-// two) make one path of the same outline. Read once, when an icon is first shown.
-const drawings = new Map<IconName, string>();
-
-function drawingOf(name: IconName): string {
-  let drawing = drawings.get(name);
-  if (drawing === undefined) {
-    drawing = [...sources[name].matchAll(/<path d="([^"]*)"/g)].map((match) => match[1]).join('');
-    drawings.set(name, drawing);
-  }
-  return drawing;
-}
 
 /**
  * The icon as an `<svg>` element: 24 px, the current text colour, hidden from screen readers unless
@@ -72,5 +62,5 @@ export function icon(name: IconName, options: IconOptions = {}): TemplateResult 
     data-icon=${name}
     slot=${slot ?? nothing}
     class=${className ?? nothing}
-  ><path d=${drawingOf(name)}></path></svg>`;
+  ><path d=${drawings[name]}></path></svg>`;
 }
