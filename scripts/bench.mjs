@@ -13,7 +13,8 @@
 // and 6; each of those rows then also gives the ratio new ÷ base.
 // BENCH_CHROMIUM=117: runs in the Chromium 117 of .engines/ instead of the current one.
 // Rows 2, 2b, 3 and 6 also measure the floor page (bench/lib/floor.mjs), in turn with the others, and
-// give the app's distance to it beside its distance to the static reference.
+// give the app's distance to it beside its distance to the static reference. Row 2c is row 2 with a host
+// whose answers come a few ms later, in tasks of their own, as the native side's do.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -30,6 +31,8 @@ import { decodeReads } from '../bench/lib/decode_measure.mjs';
 import { cameraErrorLength, cameraErrorShort, cameraErrorShown, hostTextBytes, hostTextKinds, longestTaskAfterHostText } from '../bench/lib/host_text_measure.mjs';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
+// Row 2c: each host answer comes this long after its call, in a task of its own, as a native answer does.
+const nativeReplyMs = 4;
 const scanCycleCount = 20;
 const startedAt = Date.now();
 const only = process.env.BENCH_ONLY?.split(',').map((id) => id.trim());
@@ -373,6 +376,18 @@ async function main() {
       const calls = [...new Set(paired.app.results.map((r) => r.calls.join(' ')))];
       notes.push(`2b: a paired phone whose push is set up: its start also sends syncToken and fetches the status again (calls: ${calls.join(' | ')}); the reference is that page as static markup.`);
     }
+
+    // 2c
+    log(`full page with a host that answers after ${nativeReplyMs} ms (${runs}× app and reference)…`);
+    let later = skipped('2c') ? null : await alternate(runs, (kind) => fullPage(env, kind, { timing: { replyMs: nativeReplyMs } }), { app: !hostMissing });
+    if (!later) skipAll((later = { app: {}, ref: {} }), skipped('2c'));
+    else if (hostMissing) later.app.error = hostMissing;
+    details.fullLater = later;
+    rows.push(ratioRow('2c', `Full page, host answering after ${nativeReplyMs} ms`, later, 1.4));
+    notes.push(
+      `2c: as 2, but every host answer comes ${nativeReplyMs} ms after its call, in a task of its own, as the native side's do (row 2's simulated host answers in the same task as the call); ` +
+        `loads whose first paint came before the full page: ${earlyPaints(later, 'unpaired')}.`,
+    );
 
     // 4
     log(`rebuild after a status change (${runs}×)…`);

@@ -17,14 +17,14 @@ describe('the JSON form of the simulator', () => {
   it('builds a host from an init record: phone, timing, one-shot and always replies', async () => {
     const host = hostFromInit({
       phone: { isPaired: true, alarmVolume: 0, availableVersion: '' },
-      timing: { installMs: 10 },
+      timing: { installMs: 10, replyMs: 3 },
       scripts: {
         getStatus: [{ value: { isPaired: 1, alarmVolume: { $float: 5 } } }],
         unpair: { always: { error: { code: 'E', message: null, details: { $bytes: [1, 2] } } } },
       },
     });
     expect(host.phone).toMatchObject({ isPaired: true, alarmVolume: 0n, availableVersion: '' });
-    expect(host.installMs).toBe(10);
+    expect([host.installMs, host.replyMs]).toEqual([10, 3]);
     expect(await call(host, 'getStatus')).toEqual({ ok: true, result: new Map<Value, Value>([['isPaired', 1n], ['alarmVolume', 5]]) });
     expect(await call(host, 'checkUpdate')).toEqual({ ok: true, result: '' });
     for (let i = 0; i < 2; i++) {

@@ -110,6 +110,7 @@ export function applyScripts(host: SimulatedHost, scripts: JsonScripts): void {
 function applyTiming(host: SimulatedHost, timing: Partial<SimTiming>): void {
   if (timing.ringMs !== undefined) host.ringMs = timing.ringMs;
   if (timing.installMs !== undefined) host.installMs = timing.installMs;
+  if (timing.replyMs !== undefined) host.replyMs = timing.replyMs;
 }
 
 export function createSimApi(host: SimulatedHost): LunvikSimApi {

@@ -56,6 +56,8 @@ export interface SimTiming {
   ringMs: number;
   /** How long installing an update takes. */
   installMs: number;
+  /** How long every answer takes to come, as a native round trip (0: in the same task as the call). */
+  replyMs: number;
 }
 
 /** Read from `globalThis.__lunvikSimInit` when the simulated host is installed. */

@@ -285,6 +285,49 @@ describe('scripting', () => {
   });
 });
 
+describe('the time an answer takes', () => {
+  it.each<[string, Reply | undefined]>([
+    ['the phone\'s own answer', undefined],
+    ['a scripted value', { value: 'scripted' }],
+    ['a scripted error', { error: { code: 'E', message: 'x' } }],
+  ])('%s comes replyMs after the call, never in its task', async (_, reply) => {
+    vi.useFakeTimers();
+    host.replyMs = 4;
+    if (reply) host.script('checkUpdate', reply);
+    const answer = track(call(host, 'checkUpdate'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(3);
+    expect(answer.isSettled).toBe(false);
+    expect(host.calls[0].answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer.isSettled).toBe(true);
+    expect(host.calls[0].answered).toBe(true);
+  });
+
+  it('a held call is held at once and answers replyMs after its release', async () => {
+    vi.useFakeTimers();
+    host.replyMs = 4;
+    host.script('getStatus', { hold: true });
+    const answer = track(status(host));
+    expect(host.heldCalls('getStatus')).toHaveLength(1);
+    host.release('getStatus');
+    await vi.advanceTimersByTimeAsync(3);
+    expect(answer.isSettled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await answer.promise).get('isPaired')).toBe(false);
+  });
+
+  it('is none by default: the answer comes in the same task, in promise jobs alone', async () => {
+    let isTaskOver = false;
+    setTimeout(() => {
+      isTaskOver = true;
+    });
+    const answer = await call(host, 'checkUpdate');
+    expect(answer).toEqual({ ok: true, result: null });
+    expect(isTaskOver).toBe(false);
+  });
+});
+
 describe('the call log', () => {
   it('records every call with its decoded argument, in order', async () => {
     await call(host, 'getStatus');

@@ -67,6 +67,11 @@ export interface SimulatedHostOptions {
   ringMs?: number;
   /** Installing an update takes this long. */
   installMs?: number;
+  /**
+   * Every answer comes this long after its call, as a native round trip does (0: in the same task as
+   * the call, as an object in the page can answer).
+   */
+  replyMs?: number;
 }
 
 type Outcome = { value: Value } | { error: { code: string; message: string | null } };
@@ -109,6 +114,7 @@ export class SimulatedHost implements HostSeam {
   readonly openedSettings: string[] = [];
   ringMs: number;
   installMs: number;
+  replyMs: number;
 
   private nextId = 1;
   private readonly once = new Map<string, Reply[]>();
@@ -122,6 +128,7 @@ export class SimulatedHost implements HostSeam {
     this.phone = { ...defaultPhone(), ...definedOnly(options.phone ?? {}) };
     this.ringMs = options.ringMs ?? 30_000;
     this.installMs = options.installMs ?? 1_500;
+    this.replyMs = options.replyMs ?? 0;
   }
 
   // ── the seam ──
@@ -278,6 +285,7 @@ export class SimulatedHost implements HostSeam {
       });
       return this.answer(call, next);
     }
+    if (this.replyMs > 0) await delay(this.replyMs);
     const answer = await this.produce(call, reply);
     call.answered = true;
     this.answers.set(call, answer);

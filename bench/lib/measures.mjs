@@ -23,12 +23,12 @@ const viewport = { width: 412, height: 915 };
  * A fresh context and page: the simulated host (when there is one), then the probe, both before any
  * page script; the CPU throttled from before the navigation (the setting survives it).
  */
-export async function openPage(env, { browser = env.browser, rate = 4, scripts, config = {}, permissions, phone = benchPhone }) {
+export async function openPage(env, { browser = env.browser, rate = 4, scripts, timing, config = {}, permissions, phone = benchPhone }) {
   const context = await browser.newContext({ viewport, locale: 'ru-RU', permissions });
   if (env.simScript) {
     await context.addInitScript((init) => {
       globalThis.__lunvikSimInit = init;
-    }, { phone, scripts });
+    }, { phone, scripts, timing });
     await context.addInitScript({ path: env.simScript });
   }
   await context.addInitScript((value) => {
@@ -149,10 +149,10 @@ function gzipSizeOf(root, pathname) {
 
 const isJsOrCss = (url, type) => ['script', 'stylesheet'].includes(type) || ['.js', '.mjs', '.css'].includes(extname(url.pathname));
 
-export async function fullPage(env, kind, { phone = benchPhone, reference = 'full.html' } = {}) {
+export async function fullPage(env, kind, { phone = benchPhone, reference = 'full.html', timing } = {}) {
   const pageUrls = { ref: `${env.origin}${referencePath}${reference}`, floor: `${env.origin}${floorPath}${reference}` };
   const url = pageUrls[kind] ?? `${appOrigin(env, kind)}/`;
-  const { context, page, cdp } = await openPage(env, { phone, config: { watchText: fullPageText } });
+  const { context, page, cdp } = await openPage(env, { phone, timing, config: { watchText: fullPageText } });
   const requests = [];
   page.on('requestfinished', (request) => {
     requests.push({ url: new URL(request.url()), type: request.resourceType(), start: request.timing().startTime });

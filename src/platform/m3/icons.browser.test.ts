@@ -65,7 +65,11 @@ describe('icon with a label', () => {
     expect(shown('error', { className: 'check-icon' }).getAttribute('aria-hidden')).toBe('true');
   });
 
-  it.each(['a"b', 'В порядке" onload="x', '<b>', ''])('refuses the label %j', (label) => {
+  it.each(['Предупреждение', 'В порядке', 'Ёлка ёж', 'Stop'])('takes the label %j', (label) => {
+    expect(shown('stop', { label }).getAttribute('aria-label')).toBe(label);
+  });
+
+  it.each(['a"b', 'В порядке" onload="x', '<b>', '', 'a\u00a0b', 'В порядке.'])('refuses the label %j', (label) => {
     expect(() => icon('stop', { label })).toThrow(TypeError);
   });
 });

@@ -36,8 +36,9 @@ export interface IconOptions {
 }
 
 const classNamePattern = /^[\w-]+(?: [\w-]+)*$/;
-// One of the app's own texts: letters and spaces only.
-const labelPattern = /^[\p{L} ]+$/u;
+// One of the app's own texts: Russian or Latin letters and spaces only. Not \p{L}: a check that runs for
+// every labelled icon at the start would compile the whole Unicode letter class (about 17 KB of heap).
+const labelPattern = /^[A-Za-zЁА-яё ]+$/;
 
 /**
  * The icon as an `<svg>` element: 24 px, the current text colour, hidden from screen readers unless
