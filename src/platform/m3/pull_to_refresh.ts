@@ -4,7 +4,6 @@
 // It renders into itself (no shadow root): its content, the list, comes in as a template, and its
 // styles, scoped by its tag, are the document's.
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
-import { afterNextFrame } from '../tasks/next_frame';
 import { documentStyles } from './document_styles';
 import { circularProgress, circularProgressValue } from './progress';
 
@@ -114,7 +113,6 @@ export class PullToRefresh extends LitElement {
   private readonly rootStyleObserver = new MutationObserver(() => this.keepEnd());
   /** The content's bottom padding when last looked at. */
   private lastPadding: number | undefined;
-  private isPaddingLookDue = false;
   /** The room kept after the content, in px, and the block that keeps it. */
   private heldRoom = 0;
   private endRoom: HTMLElement | undefined;
@@ -193,15 +191,7 @@ export class PullToRefresh extends LitElement {
       transform = `translateY(${hiddenTop}px)`;
     }
     if (this.indicator) this.indicator.style.transform = transform;
-    // First looked at once a frame has been drawn: read while the first page is being built, the
-    // padding would lay all of it out ahead of its frame, for nothing.
-    if (this.lastPadding === undefined && !this.isPaddingLookDue) {
-      this.isPaddingLookDue = true;
-      void afterNextFrame().then(() => {
-        this.isPaddingLookDue = false;
-        if (this.isConnected) this.lastPadding ??= this.contentPadding();
-      });
-    }
+    this.lastPadding ??= this.contentPadding();
   }
 
   private contentPadding(): number | undefined {
